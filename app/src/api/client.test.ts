@@ -1,0 +1,126 @@
+import { installFakeHttp, type FakeHttp } from '../../test/fakeHttp';
+import { api, mandelImageUrl } from './index';
+
+let http: FakeHttp;
+beforeEach(() => {
+  http = installFakeHttp();
+});
+afterEach(() => http.restore());
+
+describe('headers and bodies', () => {
+  it('sends identity and content type exactly as the call table says', async () => {
+    http.on('GET /balance', { json: {} }).on('GET /rabbits/mine', { json: [] }).on('GET /explorer/stats', { json: {} });
+    await api.balance('tok');
+    await api.rabbitsMine('tok');
+    await api.explorerStats();
+    expect(http.calls('GET /balance')[0].headers).toEqual({ 'X-User-Id': 'tok', 'Content-Type': 'application/json' });
+    expect(http.calls('GET /rabbits/mine')[0].headers).toEqual({ 'X-User-Id': 'tok' });
+    expect(http.calls('GET /explorer/stats')[0].headers).toEqual({});
+  });
+
+  it('keeps the explore calls anonymous and the captures identified', async () => {
+    http.on('GET /pi/explore', { json: { position: 1618 } }).on('POST /pi/capture', { json: {} });
+    await api.piExplore(1618);
+    await api.piCapture('tok', 1618);
+    const explore = http.calls('GET /pi/explore')[0];
+    expect(explore.headers['X-User-Id']).toBeUndefined();
+    expect(explore.query.get('position')).toBe('1618');
+    expect(http.calls('POST /pi/capture')[0].headers['X-User-Id']).toBe('tok');
+  });
+
+  it('writes numbers in shortest form and null referral codes as null', async () => {
+    http.on('POST /auth/verify', { json: { user_id: 'u' } }).on('POST /claims', { json: {} });
+    await api.authVerify('+212 600', '123456', null);
+    await api.claim('tok', 100, 'addr');
+    expect(http.calls('POST /auth/verify')[0].body).toEqual({ phone: '+212 600', code: '123456', referral_code: null });
+    expect(http.requests.find((r) => r.path === '/claims')?.body).toEqual({ amount: 100, wallet_address: 'addr' });
+  });
+
+  it('fills path segments with identifiers as sent', async () => {
+    http.on('POST /nft/buy/abc-7', { json: {} });
+    await api.nftBuy('tok', 'abc-7');
+    expect(http.calls('POST /nft/buy/abc-7')).toHaveLength(1);
+  });
+
+  it('builds image addresses with shortest-form zooms', () => {
+    expect(mandelImageUrl(501428, 554000, 1, 0)).toBe(
+      'http://localhost:8787/api/mandel/image?ix=501428&iy=554000&zoom=1&mark=0',
+    );
+    expect(mandelImageUrl(1, 2, 2.25, 1)).toContain('zoom=2.25&mark=1');
+  });
+});
+
+describe('outcomes', () => {
+  it('hands a record call its value whatever the status, with missing fields when refused', async () => {
+    http.on('GET /balance', { status: 401, json: { error: 'inconnu' } });
+    const out = await api.balance('tok');
+    expect(out.kind).toBe('ok');
+    if (out.kind === 'ok') expect(out.value.balance_pending).toBeUndefined();
+  });
+
+  it('turns a list answered with an object into an empty list', async () => {
+    http.on('GET /referrals/list', { json: { error: 'refusé' } });
+    const out = await api.referralsList('tok');
+    expect(out).toMatchObject({ kind: 'ok', value: [] });
+  });
+
+  it('keeps the null referral code of a summary', async () => {
+    http.on('GET /referrals/me', { json: { code: null, total_referees: 2 } });
+    const out = await api.referralsMe('tok');
+    expect(out).toMatchObject({ kind: 'ok', value: { code: null, total_referees: 2 } });
+  });
+
+  it('reports a refusal with its error text, and without one when empty', async () => {
+    http.once('POST /claims', { status: 400, json: { error: 'solde insuffisant' } }, { status: 400, json: { error: '' } });
+    expect(await api.claim('t', 100, 'a')).toMatchObject({ kind: 'refused', status: 400, error: 'solde insuffisant' });
+    const second = await api.claim('t', 100, 'a');
+    expect(second.kind).toBe('refused');
+    if (second.kind === 'refused') expect(second.error).toBeUndefined();
+  });
+
+  it('fails a 2xx reply that is not JSON', async () => {
+    http.on('POST /nft/mint/1', { status: 200, text: '<html>oops</html>' });
+    const out = await api.nftMint('t', 1);
+    expect(out.kind).toBe('failed');
+    if (out.kind === 'failed') expect(out.failure.description).toBe('Réponse illisible du serveur.');
+  });
+
+  it('fails a dropped connection with a readable description', async () => {
+    http.on('GET /balance', { drop: true, message: 'Network request failed' });
+    const out = await api.balance('t');
+    expect(out.kind).toBe('failed');
+    if (out.kind === 'failed') {
+      expect(out.failure.description).toBe('Impossible de joindre le serveur. Vérifie ta connexion.');
+      expect(out.failure.logText).toContain('Network request failed');
+    }
+  });
+
+  it.each([
+    [{ status: 200, json: { sent: true } }, 'ok'],
+    [{ status: 200, json: { sent: 'yes' } }, 'refused'],
+    [{ status: 500, json: { sent: true } }, 'refused'],
+  ])('code request %p → %s', async (reply, kind) => {
+    http.on('POST /auth/request', reply);
+    expect((await api.authRequest('+212600000000')).kind).toBe(kind);
+  });
+
+  it.each([
+    [{ status: 200, json: { user_id: 'abc' } }, 'ok'],
+    [{ status: 200, json: { user_id: '' } }, 'refused'],
+    [{ status: 200, json: {} }, 'refused'],
+    [{ status: 400, json: { user_id: 'abc', error: 'code invalide' } }, 'refused'],
+  ])('verification %p → %s', async (reply, kind) => {
+    http.on('POST /auth/verify', reply);
+    expect((await api.authVerify('p', 'c', null)).kind).toBe(kind);
+  });
+
+  it('does not read the body of a non-2xx current session, even when it is not JSON', async () => {
+    http.on('GET /sessions/current', { status: 404, text: 'not json at all' });
+    expect(await api.sessionCurrent('t')).toMatchObject({ kind: 'refused', status: 404 });
+  });
+
+  it('fails a 2xx current session whose body is not JSON', async () => {
+    http.on('GET /sessions/current', { status: 200, text: 'garbage' });
+    expect((await api.sessionCurrent('t')).kind).toBe('failed');
+  });
+});

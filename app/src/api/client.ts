@@ -1,0 +1,132 @@
+// One request of the call table: headers, body, success test and reply
+// handling, with the three outcomes a screen can meet.
+import { CALLS, IDENTITY_HEADER, fillPath, type CallSpec } from '@orva/protocol';
+import { Failure } from '../platform/failure';
+import { BackendBaseUrl } from './settings';
+
+/** A reply that passed its success test. */
+export interface Passed<T> {
+  kind: 'ok';
+  status: number;
+  value: T;
+}
+/** A reply that failed its success test; `error` is the service's text when present and not empty. */
+export interface Refused {
+  kind: 'refused';
+  status: number;
+  error?: string;
+  body: unknown;
+}
+/** The transfer failed or the body was not JSON. */
+export interface Broken {
+  kind: 'failed';
+  failure: Failure;
+}
+export type Outcome<T> = Passed<T> | Refused | Broken;
+
+export interface CallOptions {
+  userId?: string;
+  params?: Record<string, string | number>;
+  query?: Record<string, string | number>;
+  body?: object;
+}
+
+type Json = unknown;
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** The message for a refused reply: the service's `error`, else the screen's fallback. */
+export function refusalText(outcome: Refused, fallback: string): string {
+  return outcome.error ?? fallback;
+}
+
+function errorOf(body: unknown): string | undefined {
+  if (isObject(body) && typeof body.error === 'string' && body.error !== '') return body.error;
+  return undefined;
+}
+
+export function buildUrl(spec: CallSpec, options: CallOptions = {}, base: string = BackendBaseUrl): string {
+  let url = base + fillPath(spec.path, options.params ?? {});
+  const query = options.query;
+  if (query) {
+    // String() of a number is its shortest round-trip form (1.5, 100).
+    const parts = Object.entries(query).map(
+      ([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`,
+    );
+    if (parts.length) url += `?${parts.join('&')}`;
+  }
+  return url;
+}
+
+export function buildHeaders(spec: CallSpec, userId: string | undefined): Record<string, string> {
+  const headers: Record<string, string> = {};
+  if (spec.identity) headers[IDENTITY_HEADER] = userId ?? '';
+  if (spec.json) headers['Content-Type'] = 'application/json';
+  return headers;
+}
+
+function shape<T>(spec: CallSpec, parsed: Json): T {
+  if (spec.reply === 'list') return (Array.isArray(parsed) ? parsed : []) as T;
+  // A record read from something that is not an object has every field missing.
+  return (isObject(parsed) ? parsed : {}) as T;
+}
+
+function passes(spec: CallSpec, status: number, parsed: Json): boolean {
+  const is2xx = status >= 200 && status <= 299;
+  switch (spec.success) {
+    case 'none':
+      return true;
+    case '2xx':
+      return is2xx;
+    case 'sent':
+      return is2xx && isObject(parsed) && parsed.sent === true;
+    case 'user_id':
+      return is2xx && isObject(parsed) && typeof parsed.user_id === 'string' && parsed.user_id !== '';
+  }
+}
+
+async function send(spec: CallSpec, options: CallOptions): Promise<Response> {
+  try {
+    return await fetch(buildUrl(spec, options), {
+      method: spec.method,
+      headers: buildHeaders(spec, options.userId),
+      body: options.body === undefined ? undefined : JSON.stringify(options.body),
+    });
+  } catch (err) {
+    throw new Failure('transfer', err);
+  }
+}
+
+async function readJson(response: Response): Promise<Json> {
+  let text: string;
+  try {
+    text = await response.text();
+  } catch (err) {
+    throw new Failure('transfer', err);
+  }
+  try {
+    return JSON.parse(text) as Json;
+  } catch (err) {
+    throw new Failure('parse', err);
+  }
+}
+
+/** Runs one call and never throws: every failure becomes an outcome. */
+export async function call<T>(spec: CallSpec, options: CallOptions = {}): Promise<Outcome<T>> {
+  try {
+    const response = await send(spec, options);
+    // The current session's body is only read after a 2xx: any other status means "none".
+    if (spec === CALLS.sessionCurrent && !(response.status >= 200 && response.status <= 299)) {
+      return { kind: 'refused', status: response.status, body: undefined };
+    }
+    const parsed = await readJson(response);
+    if (passes(spec, response.status, parsed)) {
+      return { kind: 'ok', status: response.status, value: shape<T>(spec, parsed) };
+    }
+    return { kind: 'refused', status: response.status, error: errorOf(parsed), body: parsed };
+  } catch (err) {
+    return { kind: 'failed', failure: err instanceof Failure ? err : new Failure('other', err) };
+  }
+}

@@ -1,0 +1,130 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import * as SecureStore from 'expo-secure-store';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { resetStores, storeUserId } from '../../test/storeHelpers';
+import { installFakeHttp, type FakeHttp } from '../../test/fakeHttp';
+import { resetLangForTests, setLang } from '../i18n';
+import App from './App';
+
+// The gate is tested on its own: the slots are stand-ins that expose the actions.
+jest.mock('../screens/account/AuthScreen', () => ({
+  AuthScreen: ({ onLogin }: { onLogin: (id: string) => Promise<void> }) => {
+    const { Pressable: P, Text: T } = jest.requireActual('react-native');
+    return (
+      <P testID="fake-login" onPress={() => void onLogin('user-token-1')}>
+        <T>sign-in slot</T>
+      </P>
+    );
+  },
+}));
+jest.mock('../screens/account/ProfileScreen', () => ({
+  ProfileScreen: ({ onLogout }: { onLogout: () => Promise<void> }) => {
+    const { Pressable: P, Text: T } = jest.requireActual('react-native');
+    return (
+      <P testID="fake-logout" onPress={() => void onLogout()}>
+        <T>profile slot</T>
+      </P>
+    );
+  },
+}));
+
+let http: FakeHttp;
+beforeEach(async () => {
+  await resetStores();
+  resetLangForTests();
+  http = installFakeHttp();
+});
+afterEach(() => http.restore());
+
+
+describe('App gate', () => {
+  it('shows the tabs with the mining tab in front when an id is stored, and calls nothing itself', async () => {
+    await storeUserId('stored-token');
+    render(<App />);
+    expect(screen.getByTestId('app-loading')).toBeTruthy();
+    expect(await screen.findByTestId('mine-screen')).toBeTruthy();
+    for (const label of ['Session', 'Portefeuille', 'NFT', 'Filleuls', 'Profil']) {
+      expect(screen.getByText(label)).toBeTruthy();
+    }
+    // The navigator may draw an icon twice (active and inactive layers).
+    for (const glyph of ['⛏', '◈', '◆', '◎', '◐']) expect(screen.getAllByText(glyph).length).toBeGreaterThan(0);
+    expect(http.requests).toHaveLength(0);
+  });
+
+  it.each([
+    ['no id', async () => undefined],
+    ['an empty id', async () => storeUserId('')],
+    [
+      'a failed read',
+      async () => {
+        (SecureStore.getItemAsync as jest.Mock).mockRejectedValueOnce(new Error('keystore locked'));
+      },
+    ],
+  ])('shows the sign-in slot with %s', async (_label, arrange) => {
+    await arrange();
+    render(<App />);
+    expect(await screen.findByText('sign-in slot')).toBeTruthy();
+  });
+
+  it('stores the id before switching to the tabs', async () => {
+    render(<App />);
+    fireEvent.press(await screen.findByTestId('fake-login'));
+    expect(await screen.findByTestId('mine-screen')).toBeTruthy();
+    expect(await SecureStore.getItemAsync('orva_user_id')).toBe('user-token-1');
+  });
+
+  it('stays on the sign-in slot when the id cannot be written', async () => {
+    (SecureStore.setItemAsync as jest.Mock).mockRejectedValueOnce(new Error('no space'));
+    render(<App />);
+    fireEvent.press(await screen.findByTestId('fake-login'));
+    await act(async () => undefined);
+    expect(screen.getByText('sign-in slot')).toBeTruthy();
+    expect(screen.queryByTestId('mine-screen')).toBeNull();
+  });
+
+  it('removes the id at sign-out and shows a new sign-in slot', async () => {
+    await storeUserId('stored-token');
+    render(<App />);
+    fireEvent.press(await screen.findByText('Profil'));
+    fireEvent.press(await screen.findByTestId('fake-logout'));
+    expect(await screen.findByText('sign-in slot')).toBeTruthy();
+    expect(await SecureStore.getItemAsync('orva_user_id')).toBeNull();
+  });
+
+  it('stays signed in when the id cannot be removed', async () => {
+    await storeUserId('stored-token');
+    (SecureStore.deleteItemAsync as jest.Mock).mockRejectedValueOnce(new Error('locked'));
+    render(<App />);
+    fireEvent.press(await screen.findByText('Profil'));
+    fireEvent.press(await screen.findByTestId('fake-logout'));
+    await act(async () => undefined);
+    expect(screen.getByTestId('fake-logout')).toBeTruthy();
+  });
+
+  it('builds the tab bar in the stored language and keeps "Profil" in every language', async () => {
+    await storeUserId('stored-token');
+    await AsyncStorage.setItem('orva_lang', 'es');
+    render(<App />);
+    expect(await screen.findByText('Cartera')).toBeTruthy();
+    expect(screen.getByText('Sesión')).toBeTruthy();
+    expect(screen.getByText('Profil')).toBeTruthy();
+    await act(async () => {
+      setLang('ar');
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await waitFor(() => expect(screen.getByText('المحفظة')).toBeTruthy());
+    expect(screen.getByText('Profil')).toBeTruthy();
+  });
+
+  it('keeps a visited tab alive when switching tabs', async () => {
+    await storeUserId('stored-token');
+    render(<App />);
+    await screen.findByTestId('mine-screen');
+    fireEvent.press(screen.getByText('Portefeuille'));
+    expect(await screen.findByTestId('wallet-screen')).toBeTruthy();
+    fireEvent.press(screen.getByText('Session'));
+    // Both screens are mounted: the mining screen was not rebuilt.
+    expect(screen.getByTestId('wallet-screen', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByTestId('mine-screen', { includeHiddenElements: true })).toBeTruthy();
+  });
+});

@@ -1,0 +1,87 @@
+// The process-wide language state: one current language, the string tables,
+// the stored choice and the change listeners.
+import type { TextStyle } from 'react-native';
+import { kvStore } from '../platform/store';
+import { LANGS, TABLES, type LangCode, type LangInfo, type StringKey } from './strings';
+
+export { LANGS };
+export type { LangCode, LangInfo, StringKey };
+
+export const LANG_STORE_KEY = 'orva_lang';
+
+type Listener = (code: LangCode) => void;
+
+let current: LangCode = 'fr';
+// A Set keeps registration order and ignores a second registration.
+const listeners = new Set<Listener>();
+
+function isLang(code: unknown): code is LangCode {
+  return typeof code === 'string' && Object.prototype.hasOwnProperty.call(TABLES, code);
+}
+
+/** The label of a key in the current language, else English, else the key itself. */
+export function t(key: StringKey | string): string {
+  const own = (TABLES[current] as Record<string, string | undefined>)[key];
+  if (own) return own;
+  const english = (TABLES.en as Record<string, string | undefined>)[key];
+  if (english) return english;
+  return key;
+}
+
+export function getLang(): LangCode {
+  return current;
+}
+
+/** Changes the language at once; the store write and the listeners follow. */
+export function setLang(code: string): void {
+  if (!isLang(code)) return;
+  current = code;
+  void (async () => {
+    try {
+      await kvStore.setItem(LANG_STORE_KEY, code);
+    } catch {
+      // The choice stays in force for this run even if it cannot be kept.
+    }
+    for (const listener of [...listeners]) listener(code);
+  })();
+}
+
+/** Restores the stored language, if any; never calls a listener. */
+export async function initLang(): Promise<LangCode> {
+  try {
+    const stored = await kvStore.getItem(LANG_STORE_KEY);
+    if (stored && isLang(stored)) current = stored;
+  } catch {
+    // An unreadable store keeps the current language.
+  }
+  return current;
+}
+
+/** Registers a listener; the returned handle removes it (a second call does nothing). */
+export function onLangChange(listener: Listener): () => void {
+  listeners.add(listener);
+  let removed = false;
+  return () => {
+    if (removed) return;
+    removed = true;
+    listeners.delete(listener);
+  };
+}
+
+export function isRTL(): boolean {
+  return current === 'ar';
+}
+
+const RTL_STYLE: TextStyle = Object.freeze({ writingDirection: 'rtl', textAlign: 'right' });
+const NO_STYLE: TextStyle = Object.freeze({});
+
+/** A style to apply after a text's own style: right to left for Arabic, nothing otherwise. */
+export function rtlText(): TextStyle {
+  return current === 'ar' ? RTL_STYLE : NO_STYLE;
+}
+
+/** Test hook: puts the module back into its start-of-process state. */
+export function resetLangForTests(): void {
+  current = 'fr';
+  listeners.clear();
+}

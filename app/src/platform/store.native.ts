@@ -1,0 +1,24 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as SecureStore from 'expo-secure-store';
+import { USER_ID_KEY, type KeyValueStore } from './store.types';
+
+export * from './store.types';
+
+// The user id is the caller's only credential, so it lives in the system's
+// keychain/keystore; everything else is ordinary app storage.
+const SECURE_KEYS = new Set([USER_ID_KEY]);
+
+export const kvStore: KeyValueStore = {
+  async getItem(key) {
+    if (SECURE_KEYS.has(key)) return SecureStore.getItemAsync(key);
+    return AsyncStorage.getItem(key);
+  },
+  async setItem(key, value) {
+    if (SECURE_KEYS.has(key)) return SecureStore.setItemAsync(key, value);
+    return AsyncStorage.setItem(key, value);
+  },
+  async removeItem(key) {
+    if (SECURE_KEYS.has(key)) return SecureStore.deleteItemAsync(key);
+    return AsyncStorage.removeItem(key);
+  },
+};

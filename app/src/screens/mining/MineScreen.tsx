@@ -1,0 +1,5 @@
+import { Placeholder } from '../Placeholder';
+
+export function MineScreen() {
+  return <Placeholder title="ORVA" testID="mine-screen" />;
+}

@@ -1,0 +1,93 @@
+import type { ReactNode } from 'react';
+import {
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Colors } from '../theme/colors';
+import { LoadingView } from './LoadingView';
+
+export interface ScreenFrameProps {
+  /** The first load is running: the whole screen is the spinner. */
+  loading: boolean;
+  refreshing: boolean;
+  onRefresh: () => void;
+  children: ReactNode;
+  contentStyle?: StyleProp<ViewStyle>;
+  background?: string;
+  testID?: string;
+}
+
+/**
+ * The frame of every loading screen: the spinner during the first load, then
+ * a scroll view with pull-to-refresh. A browser has no pull gesture, so the
+ * web offers the same refresh as a small control.
+ */
+export function ScreenFrame({
+  loading,
+  refreshing,
+  onRefresh,
+  children,
+  contentStyle,
+  background = Colors.background,
+  testID,
+}: ScreenFrameProps) {
+  if (loading) return <LoadingView testID={testID ? `${testID}-loading` : 'loading'} />;
+  return (
+    <View style={[styles.root, { backgroundColor: background }]} testID={testID}>
+      <ScrollView
+        style={styles.root}
+        contentContainerStyle={[styles.content, contentStyle]}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={onRefresh}
+            tintColor={Colors.gold}
+            colors={[Colors.gold]}
+            progressBackgroundColor={Colors.background}
+          />
+        }
+      >
+        {children}
+      </ScrollView>
+      {Platform.OS === 'web' ? (
+        <Pressable
+          testID="refresh"
+          accessibilityRole="button"
+          accessibilityLabel="Actualiser"
+          onPress={onRefresh}
+          disabled={refreshing}
+          style={({ pressed }) => [styles.refresh, (pressed || refreshing) && styles.refreshBusy]}
+        >
+          <Text style={styles.refreshGlyph}>↻</Text>
+        </Pressable>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  content: { paddingHorizontal: 20, paddingTop: 56, paddingBottom: 32 },
+  refresh: {
+    position: 'absolute',
+    top: 12,
+    right: 12,
+    width: 34,
+    height: 34,
+    borderRadius: 17,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: 'rgba(246,211,101,0.10)',
+    borderWidth: 1,
+    borderColor: 'rgba(246,211,101,0.35)',
+  },
+  refreshBusy: { opacity: 0.5 },
+  refreshGlyph: { color: Colors.gold, fontSize: 18, lineHeight: 20 },
+});
