@@ -1,0 +1,97 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { HUB_COLORS, HUB_TEXT } from './hub';
+
+export interface HubCardProps {
+  icon: string;
+  title: string;
+  subtitle: string;
+  preview: ReactNode;
+  onPress: () => void;
+  color: string;
+  testID?: string;
+}
+
+const PULSE_MS = 1800;
+
+/**
+ * A collection's card, glowing in its colour with a slow pulse. The glow is a
+ * layer of its own whose opacity follows the pulse, so the loop stays on the
+ * animation driver (shadow opacity itself cannot be driven there).
+ */
+export function HubCard({ icon, title, subtitle, preview, onPress, color, testID }: HubCardProps) {
+  const pulse = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const ease = Easing.inOut(Easing.sin);
+    const loop = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: 1, duration: PULSE_MS, easing: ease, useNativeDriver: true }),
+        Animated.timing(pulse, { toValue: 0, duration: PULSE_MS, easing: ease, useNativeDriver: true }),
+      ]),
+    );
+    loop.start();
+    return () => loop.stop();
+  }, [pulse]);
+
+  const glow = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.15, 0.45] });
+
+  return (
+    <View style={styles.wrap}>
+      <Animated.View
+        pointerEvents="none"
+        style={[styles.glow, { shadowColor: color, borderColor: color, opacity: glow }]}
+      />
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={`${title} — ${subtitle}`}
+        onPress={onPress}
+        style={[styles.card, { borderColor: color }]}
+      >
+        {({ pressed }) => (
+          <View style={[styles.row, pressed && styles.pressed]}>
+            <View style={styles.preview}>{preview}</View>
+            <View style={styles.texts}>
+              <Text style={[styles.title, { color }]} numberOfLines={1}>
+                {icon}
+                {'  '}
+                {title}
+              </Text>
+              <Text style={styles.subtitle}>{subtitle}</Text>
+              <Text style={[styles.enter, { color }]}>{HUB_TEXT.enter}</Text>
+            </View>
+          </View>
+        )}
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrap: { marginBottom: 18 },
+  glow: {
+    ...StyleSheet.absoluteFillObject,
+    borderRadius: 21,
+    borderWidth: 1.5,
+    backgroundColor: HUB_COLORS.card,
+    shadowOffset: { width: 0, height: 0 },
+    shadowOpacity: 1,
+    shadowRadius: 16,
+    elevation: 8,
+  },
+  card: {
+    borderWidth: 1.5,
+    borderRadius: 21,
+    backgroundColor: HUB_COLORS.card,
+    padding: 12,
+    overflow: 'hidden',
+  },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  pressed: { opacity: 0.85 },
+  preview: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
+  texts: { flex: 1, marginLeft: 12 },
+  title: { fontSize: 18, fontWeight: '800', marginBottom: 4 },
+  subtitle: { color: HUB_COLORS.subtitle, fontSize: 13, lineHeight: 18, marginBottom: 8 },
+  enter: { fontSize: 13, fontWeight: '700' },
+});
