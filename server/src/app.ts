@@ -1,0 +1,116 @@
+// Builds the HTTP service: the API under /api, the web app at /.
+
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import type { Clock } from './clock.ts';
+import { defaultConfig, type Config } from './config.ts';
+import type { Db } from './db/index.ts';
+import { installErrorHandling, MESSAGES } from './errors.ts';
+import { makeIdentified } from './identity.ts';
+import { makeKeyring } from './keys.ts';
+import { authRoutes } from './routes/auth.ts';
+import { explorerRoutes } from './routes/explorer.ts';
+import { miningRoutes } from './routes/mining.ts';
+import type { DomainPlugin } from './routes/plugin.ts';
+import { referralRoutes } from './routes/referrals.ts';
+import { walletRoutes } from './routes/wallet.ts';
+import type { Services } from './services.ts';
+import type { Settings } from './settings.ts';
+import type { SmsTransport } from './sms/index.ts';
+
+/** One plugin per domain; a new domain adds its plugin here. */
+export const DOMAIN_PLUGINS: readonly DomainPlugin[] = [authRoutes, miningRoutes, walletRoutes, referralRoutes, explorerRoutes];
+
+export const API_PREFIX = '/api';
+export const BODY_LIMIT = 16 * 1024;
+
+export interface AppOptions {
+  db: Db;
+  clock: Clock;
+  sms: SmsTransport;
+  settings: Pick<Settings, 'secret' | 'webDir' | 'trustProxy'> & Partial<Pick<Settings, 'logLevel'>>;
+  /** Game rules; tests hand in variants. */
+  config?: Config;
+  /** false for silence (tests), or Fastify logger options. Default: JSON lines at `settings.logLevel`. */
+  logger?: FastifyServerOptions['logger'];
+}
+
+const REDACTED_PATHS = ['req.headers["x-user-id"]', 'req.headers.authorization', 'req.headers.cookie'];
+
+const NO_WEB_BUILD = `<!doctype html><meta charset="utf-8"><title>ORVA</title>
+<p>L'API ORVA tourne sous <code>/api</code>, mais l'app web n'est pas encore exportée.</p>
+<p>Lance <code>npm run build:web</code> à la racine du dépôt (ou <code>npm start</code>, qui l'exporte), puis recharge.</p>`;
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const { settings } = options;
+  const logger =
+    options.logger === undefined
+      ? { level: settings.logLevel ?? 'info', redact: { paths: REDACTED_PATHS, censor: '[redacted]' } }
+      : options.logger;
+  const app = Fastify({
+    logger,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: settings.trustProxy,
+    // Wrong types and unknown fields are refusals, not silently coerced or dropped.
+    ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true } },
+    return503OnClosing: true,
+  }).withTypeProvider<TypeBoxTypeProvider>();
+
+  const services: Services = {
+    db: options.db,
+    clock: options.clock,
+    config: options.config ?? defaultConfig,
+    keys: makeKeyring(settings.secret),
+    sms: options.sms,
+  };
+
+  installErrorHandling(app);
+  app.decorateRequest('caller', null);
+
+  // Some clients send "Content-Type: application/json" on calls without a
+  // body; an empty body then reads as no body instead of a parse error.
+  const jsonParser = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, undefined);
+    jsonParser(request, text, done);
+  });
+
+  const identified = makeIdentified(services);
+  await app.register(
+    async (api) => {
+      api.addHook('onSend', async (_request, reply, payload) => {
+        reply.header('cache-control', 'no-store');
+        reply.header('x-content-type-options', 'nosniff');
+        return payload;
+      });
+      api.get('/health', async () => ({ ok: true }));
+      for (const plugin of DOMAIN_PLUGINS) await api.register(plugin, { services, identified });
+    },
+    { prefix: API_PREFIX },
+  );
+
+  const hasWeb = existsSync(path.join(settings.webDir, 'index.html'));
+  if (hasWeb) {
+    await app.register(fastifyStatic, { root: settings.webDir, wildcard: true, index: 'index.html' });
+  } else {
+    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NO_WEB_BUILD));
+  }
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const url = request.url.split('?')[0] ?? '';
+    const isApi = url === API_PREFIX || url.startsWith(`${API_PREFIX}/`);
+    const lastSegment = url.slice(url.lastIndexOf('/') + 1);
+    // Paths of the single-page app (no file extension) get its index.
+    if (hasWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html');
+    }
+    return reply.code(404).send({ error: MESSAGES.notFound });
+  });
+
+  return app;
+}

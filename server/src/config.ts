@@ -1,0 +1,116 @@
+// Every game rule and number of the service, in one place. Domains read the
+// `Config` they are given (tests hand in variants); nothing else hard-codes
+// a rate, a limit or a duration. A new domain adds its own section here.
+
+import type { CountryCode } from 'libphonenumber-js';
+import { orv, permille } from './amount.ts';
+
+export interface AuthRules {
+  /** Region assumed for numbers typed without a country code. */
+  defaultRegion: CountryCode;
+  codeDigits: number;
+  codeTtlMs: number;
+  /** Wrong codes after which the code is dead. */
+  maxWrongCodes: number;
+  /** At most one code per phone in this window. */
+  phoneIntervalMs: number;
+  phonePerHour: number;
+  addressPerHour: number;
+  /** Random bytes of a user token (base64url on the wire). */
+  tokenBytes: number;
+  referralCodeLength: number;
+  /** No 0/O, 1/I/L: codes are read aloud and typed from screenshots. */
+  referralAlphabet: string;
+}
+
+export interface EmissionTier {
+  tier: number;
+  /** The tier applies while the member count is at most this; null for the last tier. */
+  maxMembers: number | null;
+  /** micro-ORV per hour before multipliers. */
+  ratePerHour: bigint;
+}
+
+export interface MiningRules {
+  sessionMs: number;
+  tiers: EmissionTier[];
+  /** A session started at most this long after the previous one ended continues the streak. */
+  streakWindowMs: number;
+  /** Multiplier bonuses, in thousandths. */
+  streakBonusPerDay: bigint;
+  streakBonusMax: bigint;
+  referralBonusPerActive: bigint;
+  referralBonusMax: bigint;
+}
+
+export interface ClaimRules {
+  /** micro-ORV. */
+  minimum: bigint;
+}
+
+export interface ReferralRules {
+  /** Longest referee list one reply carries (newest first). */
+  listLimit: number;
+}
+
+export interface Config {
+  auth: AuthRules;
+  mining: MiningRules;
+  claims: ClaimRules;
+  referrals: ReferralRules;
+}
+
+const HOUR_MS = 3_600_000;
+
+/** Halving tiers: each tier covers ten times more members at half the rate. */
+function halvingTiers(firstMax: number, firstRate: bigint, count: number): EmissionTier[] {
+  const tiers: EmissionTier[] = [];
+  for (let i = 0; i < count; i++) {
+    tiers.push({
+      tier: i + 1,
+      maxMembers: i === count - 1 ? null : firstMax * 10 ** i,
+      ratePerHour: firstRate >> BigInt(i),
+    });
+  }
+  return tiers;
+}
+
+export const defaultConfig: Config = {
+  auth: {
+    defaultRegion: 'MA',
+    codeDigits: 6,
+    codeTtlMs: 10 * 60_000,
+    maxWrongCodes: 5,
+    phoneIntervalMs: 60_000,
+    phonePerHour: 5,
+    addressPerHour: 20,
+    tokenBytes: 32,
+    referralCodeLength: 6,
+    referralAlphabet: 'ABCDEFGHJKMNPQRSTUVWXYZ23456789',
+  },
+  mining: {
+    sessionMs: 24 * HOUR_MS,
+    // 0.5 ORV/h up to 10,000 members, 0.25 up to 100,000, ... 0.03125 beyond 10 million.
+    tiers: halvingTiers(10_000, orv('0.5'), 5),
+    streakWindowMs: 24 * HOUR_MS,
+    streakBonusPerDay: permille('0.02'),
+    streakBonusMax: permille('0.5'),
+    referralBonusPerActive: permille('0.1'),
+    referralBonusMax: permille('1.0'),
+  },
+  claims: {
+    minimum: orv('100'),
+  },
+  referrals: {
+    listLimit: 500,
+  },
+};
+
+export function tierFor(tiers: EmissionTier[], members: number): EmissionTier {
+  for (const t of tiers) {
+    if (t.maxMembers === null || members <= t.maxMembers) return t;
+  }
+  const last = tiers[tiers.length - 1];
+  if (!last) throw new Error('no emission tier configured');
+  return last;
+}

@@ -1,0 +1,118 @@
+// Row types of every table. All integers are BIGINT on both engines and come
+// back as bigint (SQLite runs with safe integers, pg parses int8 to BigInt).
+// Times are milliseconds since the epoch; flags are 0/1.
+
+import type { Generated } from 'kysely';
+
+export interface UsersTable {
+  id: Generated<bigint>;
+  /** E.164, as normalised at sign-in. Never sent to anyone. */
+  phone: string;
+  referral_code: string;
+  referrer_id: bigint | null;
+  created_at: bigint;
+  under_review: Generated<bigint>;
+  streak_days: Generated<bigint>;
+  streak_best: Generated<bigint>;
+  /** End of the latest session started; the streak window counts from it. */
+  last_session_ends_at: bigint | null;
+}
+
+/** One row per user, kept in step with the ledger by ledger.ts only. */
+export interface BalancesTable {
+  user_id: bigint;
+  pending: Generated<bigint>;
+  claimed: Generated<bigint>;
+  burned: Generated<bigint>;
+  escrow: Generated<bigint>;
+  /** Issued to this user by mining. */
+  mined: Generated<bigint>;
+  /** Issued to this user by an operator grant. */
+  granted: Generated<bigint>;
+}
+
+export interface LedgerEntriesTable {
+  id: Generated<bigint>;
+  created_at: bigint;
+  kind: string;
+  ref: string | null;
+  amount: bigint;
+  /** null with from_bucket 'issued': new ORV. */
+  from_user: bigint | null;
+  from_bucket: string;
+  to_user: bigint;
+  to_bucket: string;
+}
+
+export interface AuthTokensTable {
+  /** HMAC of the token; the token itself is never stored. */
+  token_hash: string;
+  user_id: bigint;
+  created_at: bigint;
+}
+
+export interface AuthCodesTable {
+  phone: string;
+  code_hash: string;
+  expires_at: bigint;
+  attempts: bigint;
+  created_at: bigint;
+}
+
+export interface ThrottleKeysTable {
+  key: string;
+  touched_at: bigint;
+}
+
+export interface ThrottleHitsTable {
+  id: Generated<bigint>;
+  key: string;
+  at: bigint;
+}
+
+export interface SessionsTable {
+  id: Generated<bigint>;
+  user_id: bigint;
+  device_key: string;
+  platform: string;
+  started_at: bigint;
+  ends_at: bigint;
+  emission_tier: bigint;
+  /** micro-ORV per hour. */
+  base_rate: bigint;
+  /** Thousandths. */
+  multiplier: bigint;
+  /** micro-ORV credited at settlement. */
+  reward: bigint;
+  streak_days: bigint;
+  settled_at: bigint | null;
+}
+
+export interface DeviceDaysTable {
+  device_key: string;
+  /** UTC day number. */
+  day: bigint;
+  user_id: bigint;
+}
+
+export interface ClaimsTable {
+  id: Generated<bigint>;
+  user_id: bigint;
+  amount: bigint;
+  wallet_address: string;
+  status: string;
+  created_at: bigint;
+}
+
+export interface Database {
+  users: UsersTable;
+  balances: BalancesTable;
+  ledger_entries: LedgerEntriesTable;
+  auth_tokens: AuthTokensTable;
+  auth_codes: AuthCodesTable;
+  throttle_keys: ThrottleKeysTable;
+  throttle_hits: ThrottleHitsTable;
+  sessions: SessionsTable;
+  device_days: DeviceDaysTable;
+  claims: ClaimsTable;
+}

@@ -1,0 +1,58 @@
+// Transactions with a bounded retry, and the per-user lock that serialises
+// everything touching one user's money or sessions.
+//
+// PostgreSQL runs at READ COMMITTED: money rules rest on row locks
+// (`lockUser`) and on conditional updates in ledger.ts, not on snapshots.
+// Deadlocks and serialization failures are retried a few times. SQLite has
+// one writer at a time; `lockUser` takes the write lock first so a
+// transaction never upgrades a stale read snapshot, and a busy database is
+// retried like a pg conflict.
+
+import { sql, type Transaction } from 'kysely';
+import type { Clock } from '../clock.ts';
+import type { Db, Engine } from './index.ts';
+import type { Database } from './tables.ts';
+
+export interface Tx {
+  q: Transaction<Database>;
+  engine: Engine;
+  /** The clock's reading when this attempt began: one "now" for the whole transaction. */
+  now: number;
+}
+
+const MAX_ATTEMPTS = 5;
+
+function isRetryable(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  if (typeof code !== 'string') return false;
+  return code === '40001' || code === '40P01' || code.startsWith('SQLITE_BUSY');
+}
+
+export async function transaction<T>(db: Db, clock: Clock, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await db.kysely.transaction().execute((q) => fn({ q, engine: db.engine, now: clock.now() }));
+    } catch (err) {
+      if (attempt >= MAX_ATTEMPTS || !isRetryable(err)) throw err;
+      // Jittered backoff so colliding requests do not collide again.
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+    }
+  }
+}
+
+/**
+ * Locks users' rows until the transaction ends; callers make it the first
+ * statement touching those users. Several ids are locked in ascending order,
+ * so two transfers in opposite directions cannot deadlock.
+ */
+export async function lockUsers(tx: Tx, ...userIds: bigint[]): Promise<void> {
+  const ids = [...new Set(userIds)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
+  for (const id of ids) {
+    if (tx.engine === 'postgres') {
+      await sql`select id from users where id = ${id} for update`.execute(tx.q);
+    } else {
+      // A write takes SQLite's database lock at once.
+      await sql`update users set under_review = under_review where id = ${id}`.execute(tx.q);
+    }
+  }
+}

@@ -1,0 +1,196 @@
+// Mining sessions: start, lazy settlement, streaks, rates and multipliers.
+
+import { formatOrv, formatPermille } from '../amount.ts';
+import { utcDayNumber, utcDayStart } from '../clock.ts';
+import { tierFor, type MiningRules } from '../config.ts';
+import { lockUsers, type Tx } from '../db/tx.ts';
+import type { SessionsTable } from '../db/tables.ts';
+import { refuse } from '../errors.ts';
+import { mint } from '../ledger.ts';
+import type { Services } from '../services.ts';
+import { countAll, memberCount, type Q } from './queries.ts';
+import type { Selectable } from 'kysely';
+
+export type SessionRow = Selectable<SessionsTable>;
+
+export const MINING_MESSAGES = {
+  alreadyActive: 'session déjà active',
+  deviceTaken: 'appareil déjà utilisé par un autre compte',
+  noDevice: 'appareil non identifié',
+  noSession: 'aucune session en cours',
+} as const;
+
+const ONE = 1000n; // multiplier 1.0 in thousandths
+const HOUR_MS = 3_600_000n;
+
+/**
+ * Pays every ended, unpaid session of the user. The conditional update makes
+ * each payout happen once, also when two requests settle at the same time.
+ */
+export async function settleDue(tx: Tx, userId: bigint): Promise<void> {
+  const due = await tx.q
+    .selectFrom('sessions')
+    .select(['id', 'reward'])
+    .where('user_id', '=', userId)
+    .where('settled_at', 'is', null)
+    .where('ends_at', '<=', BigInt(tx.now))
+    .execute();
+  for (const s of due) {
+    const res = await tx.q
+      .updateTable('sessions')
+      .set({ settled_at: BigInt(tx.now) })
+      .where('id', '=', s.id)
+      .where('settled_at', 'is', null)
+      .executeTakeFirst();
+    if (res.numUpdatedRows === 1n && s.reward > 0n) {
+      await mint(tx, userId, s.reward, 'mining', `session:${s.id}`);
+    }
+  }
+}
+
+/** The running session (after `settleDue`, an unsettled session is a running one). */
+export async function runningSession(tx: Tx, userId: bigint): Promise<SessionRow | null> {
+  const row = await tx.q
+    .selectFrom('sessions')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('settled_at', 'is', null)
+    .where('ends_at', '>', BigInt(tx.now))
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** Referees of the user who started a session today (UTC). */
+export async function activeRefereesToday(q: Q, userId: bigint, now: number): Promise<bigint> {
+  const row = await q
+    .selectFrom('users')
+    .select(countAll().as('n'))
+    .where('referrer_id', '=', userId)
+    .where((eb) =>
+      eb.exists(
+        eb
+          .selectFrom('sessions')
+          .select('sessions.id')
+          .whereRef('sessions.user_id', '=', 'users.id')
+          .where('sessions.started_at', '>=', BigInt(utcDayStart(now))),
+      ),
+    )
+    .executeTakeFirstOrThrow();
+  return row.n;
+}
+
+const min = (a: bigint, b: bigint) => (a < b ? a : b);
+
+export function streakBonus(rules: MiningRules, streakDays: bigint): bigint {
+  return min(streakDays * rules.streakBonusPerDay, rules.streakBonusMax);
+}
+
+export function referralBonus(rules: MiningRules, activeReferees: bigint): bigint {
+  return min(activeReferees * rules.referralBonusPerActive, rules.referralBonusMax);
+}
+
+/** Reward of a whole session: rate per hour × hours × multiplier, rounded down to a micro-ORV. */
+export function sessionReward(rules: MiningRules, ratePerHour: bigint, multiplier: bigint): bigint {
+  return (ratePerHour * BigInt(rules.sessionMs) * multiplier) / (HOUR_MS * ONE);
+}
+
+/** The streak as it stands at `now`: 0 once the window after the last session has passed. */
+export function currentStreak(
+  rules: MiningRules,
+  user: { streak_days: bigint; last_session_ends_at: bigint | null },
+  now: number,
+): bigint {
+  const last = user.last_session_ends_at;
+  return last !== null && BigInt(now) <= last + BigInt(rules.streakWindowMs) ? user.streak_days : 0n;
+}
+
+export interface StartInput {
+  deviceHash: string;
+  platform: string;
+}
+
+export async function startSession(tx: Tx, services: Services, userId: bigint, input: StartInput): Promise<SessionRow> {
+  const rules = services.config.mining;
+  const deviceHash = input.deviceHash.trim();
+  if (!deviceHash) refuse(400, MINING_MESSAGES.noDevice);
+
+  await lockUsers(tx, userId);
+  await settleDue(tx, userId);
+  if (await runningSession(tx, userId)) refuse(409, MINING_MESSAGES.alreadyActive);
+
+  // One account per device and UTC day: the first account to mine on a
+  // device that day owns it; the primary key settles races.
+  const deviceKey = services.keys.hash('device', deviceHash);
+  const day = BigInt(utcDayNumber(tx.now));
+  await tx.q
+    .insertInto('device_days')
+    .values({ device_key: deviceKey, day, user_id: userId })
+    .onConflict((oc) => oc.columns(['device_key', 'day']).doNothing())
+    .execute();
+  const owner = await tx.q
+    .selectFrom('device_days')
+    .select('user_id')
+    .where('device_key', '=', deviceKey)
+    .where('day', '=', day)
+    .executeTakeFirstOrThrow();
+  if (owner.user_id !== userId) refuse(409, MINING_MESSAGES.deviceTaken);
+
+  const user = await tx.q
+    .selectFrom('users')
+    .select(['streak_days', 'streak_best', 'last_session_ends_at'])
+    .where('id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const continues = currentStreak(rules, user, tx.now) > 0n;
+  const streak = continues ? user.streak_days + 1n : 1n;
+  const best = streak > user.streak_best ? streak : user.streak_best;
+
+  const tier = tierFor(rules.tiers, Number(await memberCount(tx.q)));
+  const active = await activeRefereesToday(tx.q, userId, tx.now);
+  const multiplier = ONE + streakBonus(rules, streak) + referralBonus(rules, active);
+  const startedAt = BigInt(tx.now);
+  const endsAt = startedAt + BigInt(rules.sessionMs);
+
+  const session = await tx.q
+    .insertInto('sessions')
+    .values({
+      user_id: userId,
+      device_key: deviceKey,
+      platform: input.platform.trim(),
+      started_at: startedAt,
+      ends_at: endsAt,
+      emission_tier: BigInt(tier.tier),
+      base_rate: tier.ratePerHour,
+      multiplier,
+      reward: sessionReward(rules, tier.ratePerHour, multiplier),
+      streak_days: streak,
+      settled_at: null,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+  await tx.q
+    .updateTable('users')
+    .set({ streak_days: streak, streak_best: best, last_session_ends_at: endsAt })
+    .where('id', '=', userId)
+    .execute();
+  return session;
+}
+
+/** A multiplier as shown to users: at least one decimal ("1.0", "1.12"). */
+export function formatMultiplier(thousandths: bigint): string {
+  const text = formatPermille(thousandths);
+  return text.includes('.') ? text : `${text}.0`;
+}
+
+export function sessionView(s: SessionRow, now: number) {
+  const remainingMs = Number(s.ends_at) - now;
+  return {
+    seconds_remaining: Math.max(0, Math.ceil(remainingMs / 1000)),
+    projected_reward: formatOrv(s.reward),
+    emission_tier: Number(s.emission_tier),
+    base_rate: formatOrv(s.base_rate),
+    total_multiplier: formatMultiplier(s.multiplier),
+    streak_days: Number(s.streak_days),
+    started_at: new Date(Number(s.started_at)).toISOString(),
+    ends_at: new Date(Number(s.ends_at)).toISOString(),
+  };
+}

@@ -1,0 +1,218 @@
+// The ledger: the one place where ORV moves. Every movement is one row of
+// `ledger_entries` written in the caller's transaction, together with the
+// matching change of the `balances` cache; no other code writes `balances`.
+//
+// Buckets of a user: pending (spendable), claimed (sent towards a wallet),
+// burned (spent into the void), escrow (held for a deal in progress). New ORV
+// comes from the pseudo-bucket 'issued' (mining or operator grant).
+//
+// API, all inside `transaction(...)` from db/tx.ts, amounts in micro-ORV:
+//   mint(tx, userId, micro, 'mining' | 'grant', ref)   issued  → pending
+//   burn(tx, userId, micro, kind, ref)                 pending → burned
+//   claim(tx, userId, micro, ref)                      pending → claimed
+//   transfer(tx, fromId, toId, micro, kind, ref)       pending → pending of another user
+//   hold(tx, userId, micro, kind, ref)                 pending → escrow
+//   release(tx, userId, micro, kind, ref)              escrow  → pending
+//   payFromHold(tx, fromId, toId, micro, kind, ref)    escrow  → pending of another user
+//   readBalance(q, userId), openBalance(tx, userId)
+//   checkLedger(db) → list of problems (empty when consistent); tests call it after every scenario.
+// A debit that would take a bucket below 0 throws `InsufficientFunds` (a
+// refusal "solde insuffisant"); the caller's transaction then rolls back.
+// `kind` is a short snake_case name of the business event; `ref` names the
+// row it pays for ("session:12", "claim:5"), for audits.
+
+import { sql, type Kysely, type Transaction } from 'kysely';
+import { MAX_MICRO } from './amount.ts';
+import type { Db } from './db/index.ts';
+import type { Database } from './db/tables.ts';
+import type { Tx } from './db/tx.ts';
+import { Refusal } from './errors.ts';
+
+export type Bucket = 'pending' | 'claimed' | 'burned' | 'escrow';
+export type IssueKind = 'mining' | 'grant';
+
+const BUCKETS: readonly Bucket[] = ['pending', 'claimed', 'burned', 'escrow'];
+const ISSUED = 'issued';
+const ISSUE_COLUMN: Record<IssueKind, 'mined' | 'granted'> = { mining: 'mined', grant: 'granted' };
+const KIND = /^[a-z][a-z0-9_]{0,31}$/;
+
+export class InsufficientFunds extends Refusal {
+  constructor() {
+    super(409, 'solde insuffisant');
+  }
+}
+
+interface Side {
+  user: bigint;
+  bucket: Bucket;
+}
+
+function checkMovement(micro: bigint, kind: string): void {
+  if (typeof micro !== 'bigint' || micro <= 0n || micro > MAX_MICRO) {
+    throw new Error(`ledger amount out of range: ${String(micro)}`);
+  }
+  if (!KIND.test(kind)) throw new Error(`ledger kind must be snake_case: ${kind}`);
+}
+
+async function debit(tx: Tx, side: Side, micro: bigint): Promise<void> {
+  // Conditional update: the row lock makes check-and-debit one step, so
+  // concurrent debits can never take the bucket below 0.
+  const res = await sql`update balances set ${sql.ref(side.bucket)} = ${sql.ref(side.bucket)} - ${micro}
+    where user_id = ${side.user} and ${sql.ref(side.bucket)} >= ${micro}`.execute(tx.q);
+  if (!res.numAffectedRows) throw new InsufficientFunds();
+}
+
+async function credit(tx: Tx, side: Side, micro: bigint, issued?: IssueKind): Promise<void> {
+  const extra = issued ? sql`, ${sql.ref(ISSUE_COLUMN[issued])} = ${sql.ref(ISSUE_COLUMN[issued])} + ${micro}` : sql``;
+  const res = await sql`update balances set ${sql.ref(side.bucket)} = ${sql.ref(side.bucket)} + ${micro}${extra}
+    where user_id = ${side.user}`.execute(tx.q);
+  if (!res.numAffectedRows) throw new Error(`no balance row for user ${side.user}`);
+}
+
+async function record(tx: Tx, from: Side | null, to: Side, micro: bigint, kind: string, ref: string | null) {
+  await tx.q
+    .insertInto('ledger_entries')
+    .values({
+      created_at: BigInt(tx.now),
+      kind,
+      ref,
+      amount: micro,
+      from_user: from?.user ?? null,
+      from_bucket: from?.bucket ?? ISSUED,
+      to_user: to.user,
+      to_bucket: to.bucket,
+    })
+    .execute();
+}
+
+async function move(tx: Tx, from: Side, to: Side, micro: bigint, kind: string, ref: string | null): Promise<void> {
+  checkMovement(micro, kind);
+  await debit(tx, from, micro);
+  await credit(tx, to, micro);
+  await record(tx, from, to, micro, kind, ref);
+}
+
+/** Creates the balance row of a new user (all buckets 0). */
+export async function openBalance(tx: Tx, userId: bigint): Promise<void> {
+  await tx.q.insertInto('balances').values({ user_id: userId }).execute();
+}
+
+/** New ORV into a user's pending balance. */
+export async function mint(tx: Tx, userId: bigint, micro: bigint, kind: IssueKind, ref: string | null): Promise<void> {
+  checkMovement(micro, kind);
+  const to: Side = { user: userId, bucket: 'pending' };
+  await credit(tx, to, micro, kind);
+  await record(tx, null, to, micro, kind, ref);
+}
+
+export function burn(tx: Tx, userId: bigint, micro: bigint, kind: string, ref: string | null): Promise<void> {
+  return move(tx, { user: userId, bucket: 'pending' }, { user: userId, bucket: 'burned' }, micro, kind, ref);
+}
+
+export function claim(tx: Tx, userId: bigint, micro: bigint, ref: string | null): Promise<void> {
+  return move(tx, { user: userId, bucket: 'pending' }, { user: userId, bucket: 'claimed' }, micro, 'claim', ref);
+}
+
+export function transfer(tx: Tx, fromId: bigint, toId: bigint, micro: bigint, kind: string, ref: string | null): Promise<void> {
+  if (fromId === toId) throw new Error('transfer to oneself');
+  return move(tx, { user: fromId, bucket: 'pending' }, { user: toId, bucket: 'pending' }, micro, kind, ref);
+}
+
+export function hold(tx: Tx, userId: bigint, micro: bigint, kind: string, ref: string | null): Promise<void> {
+  return move(tx, { user: userId, bucket: 'pending' }, { user: userId, bucket: 'escrow' }, micro, kind, ref);
+}
+
+export function release(tx: Tx, userId: bigint, micro: bigint, kind: string, ref: string | null): Promise<void> {
+  return move(tx, { user: userId, bucket: 'escrow' }, { user: userId, bucket: 'pending' }, micro, kind, ref);
+}
+
+export function payFromHold(tx: Tx, fromId: bigint, toId: bigint, micro: bigint, kind: string, ref: string | null): Promise<void> {
+  return move(tx, { user: fromId, bucket: 'escrow' }, { user: toId, bucket: 'pending' }, micro, kind, ref);
+}
+
+export interface BalanceRow {
+  pending: bigint;
+  claimed: bigint;
+  burned: bigint;
+  escrow: bigint;
+  mined: bigint;
+  granted: bigint;
+}
+
+export async function readBalance(q: Kysely<Database> | Transaction<Database>, userId: bigint): Promise<BalanceRow> {
+  const row = await q
+    .selectFrom('balances')
+    .select(['pending', 'claimed', 'burned', 'escrow', 'mined', 'granted'])
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!row) throw new Error(`no balance row for user ${userId}`);
+  return row;
+}
+
+const ZERO: BalanceRow = { pending: 0n, claimed: 0n, burned: 0n, escrow: 0n, mined: 0n, granted: 0n };
+
+/**
+ * Checks the books: every balance row equals what its ledger entries add up
+ * to, no figure is negative, and all ORV ever issued is somewhere:
+ * Σ issued = Σ pending + Σ claimed + Σ burned + Σ escrow.
+ */
+export async function checkLedger(db: Db): Promise<string[]> {
+  const problems: string[] = [];
+  const derived = new Map<bigint, BalanceRow>();
+  const rowOf = (user: bigint): BalanceRow => {
+    let r = derived.get(user);
+    if (!r) derived.set(user, (r = { ...ZERO }));
+    return r;
+  };
+  const sum = (col: 'amount') => sql<bigint>`cast(coalesce(sum(${sql.ref(col)}), 0) as bigint)`;
+
+  const incoming = await db.kysely
+    .selectFrom('ledger_entries')
+    .select(['to_user', 'to_bucket', 'from_bucket', 'kind', sum('amount').as('total')])
+    .groupBy(['to_user', 'to_bucket', 'from_bucket', 'kind'])
+    .execute();
+  let issued = 0n;
+  for (const r of incoming) {
+    const row = rowOf(r.to_user);
+    if (!BUCKETS.includes(r.to_bucket as Bucket)) problems.push(`unknown bucket ${r.to_bucket}`);
+    else row[r.to_bucket as Bucket] += r.total;
+    if (r.from_bucket === ISSUED) {
+      issued += r.total;
+      const col = ISSUE_COLUMN[r.kind as IssueKind];
+      if (!col) problems.push(`issuance of unknown kind ${r.kind}`);
+      else row[col] += r.total;
+    }
+  }
+  const outgoing = await db.kysely
+    .selectFrom('ledger_entries')
+    .select(['from_user', 'from_bucket', sum('amount').as('total')])
+    .where('from_bucket', '!=', ISSUED)
+    .groupBy(['from_user', 'from_bucket'])
+    .execute();
+  for (const r of outgoing) {
+    if (r.from_user === null) {
+      problems.push(`debit of bucket ${r.from_bucket} without a user`);
+      continue;
+    }
+    if (!BUCKETS.includes(r.from_bucket as Bucket)) problems.push(`unknown bucket ${r.from_bucket}`);
+    else rowOf(r.from_user)[r.from_bucket as Bucket] -= r.total;
+  }
+
+  const balances = await db.kysely.selectFrom('balances').selectAll().execute();
+  let held = 0n;
+  const seen = new Set<bigint>();
+  for (const b of balances) {
+    seen.add(b.user_id);
+    const want = derived.get(b.user_id) ?? ZERO;
+    for (const col of Object.keys(ZERO) as (keyof BalanceRow)[]) {
+      if (b[col] < 0n) problems.push(`user ${b.user_id}: ${col} is negative (${b[col]})`);
+      if (b[col] !== want[col]) problems.push(`user ${b.user_id}: ${col} is ${b[col]}, ledger says ${want[col]}`);
+    }
+    held += b.pending + b.claimed + b.burned + b.escrow;
+  }
+  for (const user of derived.keys()) {
+    if (!seen.has(user)) problems.push(`ledger entries for user ${user} without a balance row`);
+  }
+  if (held !== issued) problems.push(`issued ${issued} but balances hold ${held}`);
+  return problems;
+}

@@ -1,0 +1,29 @@
+// Phone numbers: parsed and normalised to E.164, and masked for public views.
+
+import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
+
+export interface Phone {
+  e164: string;
+  countryCode: string;
+  national: string;
+}
+
+export function parsePhone(input: string, region: CountryCode): Phone | null {
+  const parsed = parsePhoneNumberFromString(input.trim(), region);
+  if (!parsed || !parsed.isValid()) return null;
+  return { e164: parsed.number, countryCode: parsed.countryCallingCode, national: parsed.nationalNumber };
+}
+
+/**
+ * "+212 6•• ••• •34": the country code, the first and the last two digits of
+ * the national number; the rest masked, in groups of three.
+ */
+export function maskPhone(e164: string): string {
+  const parsed = parsePhoneNumberFromString(e164);
+  const cc = parsed?.countryCallingCode ?? '';
+  const national = parsed?.nationalNumber ?? e164.replace(/\D/g, '').slice(cc.length);
+  const chars = [...national].map((d, i) => (i === 0 || i >= national.length - 2 ? d : '•'));
+  const groups: string[] = [];
+  for (let i = 0; i < chars.length; i += 3) groups.push(chars.slice(i, i + 3).join(''));
+  return `+${cc} ${groups.join(' ')}`.trim();
+}

@@ -1,0 +1,40 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { CALLS, routePath, type AuthRequestReply, type AuthVerifyReply } from '@orva/protocol';
+import { requestCode, verifyCode } from '../domain/auth.ts';
+import { replies, type Fits } from '../schemas.ts';
+import type { DomainPlugin } from './plugin.ts';
+
+const RequestBody = Type.Object({ phone: Type.String({ maxLength: 64 }) }, { additionalProperties: false });
+const VerifyBody = Type.Object(
+  {
+    phone: Type.String({ maxLength: 64 }),
+    code: Type.String({ maxLength: 32 }),
+    referral_code: Type.Optional(Type.Union([Type.String({ maxLength: 32 }), Type.Null()])),
+  },
+  { additionalProperties: false },
+);
+const SentReply = Type.Object({ sent: Type.Boolean() }, { additionalProperties: false });
+const UserIdReply = Type.Object({ user_id: Type.String() }, { additionalProperties: false });
+export type _Sent = Fits<Static<typeof SentReply>, AuthRequestReply>;
+export type _UserId = Fits<Static<typeof UserIdReply>, AuthVerifyReply>;
+
+export const authRoutes: DomainPlugin = async (app, { services }) => {
+  app.post(
+    routePath(CALLS.authRequest),
+    { schema: { body: RequestBody, response: replies({ 200: SentReply }) } },
+    async (request) => {
+      await requestCode(services, request.body.phone, request.ip);
+      return { sent: true };
+    },
+  );
+
+  app.post(
+    routePath(CALLS.authVerify),
+    { schema: { body: VerifyBody, response: replies({ 200: UserIdReply }) } },
+    async (request) => {
+      const { phone, code, referral_code } = request.body;
+      const token = await verifyCode(services, { phone, code, referralCode: referral_code ?? null });
+      return { user_id: token };
+    },
+  );
+};

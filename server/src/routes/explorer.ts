@@ -1,0 +1,24 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { CALLS, routePath, type NetworkStats } from '@orva/protocol';
+import { networkStats } from '../domain/stats.ts';
+import { AmountText, replies, type Fits } from '../schemas.ts';
+import type { DomainPlugin } from './plugin.ts';
+
+const StatsReply = Type.Object(
+  {
+    total_miners: Type.Integer({ minimum: 0 }),
+    active_miners: Type.Integer({ minimum: 0 }),
+    total_claimed: AmountText,
+    nfts_minted: Type.Integer({ minimum: 0 }),
+  },
+  { additionalProperties: false },
+);
+export type _Stats = Fits<Static<typeof StatsReply>, NetworkStats>;
+
+export const explorerRoutes: DomainPlugin = async (app, { services }) => {
+  app.get(
+    routePath(CALLS.explorerStats),
+    { schema: { response: replies({ 200: StatsReply }) } },
+    async () => networkStats(services),
+  );
+};

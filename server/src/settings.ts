@@ -1,0 +1,163 @@
+// Settings come from the environment, with defaults that make a local run
+// work out of the box and refusals that keep a production run safe.
+
+import { randomBytes } from 'node:crypto';
+import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export type DatabaseLocation =
+  | { engine: 'sqlite'; file: string }
+  | { engine: 'postgres'; url: string };
+
+export type SmsSettings =
+  | { transport: 'dev'; outboxFile: string }
+  | { transport: 'http'; url: string; token: string; sender: string };
+
+export interface Settings {
+  production: boolean;
+  host: string;
+  port: number;
+  dataDir: string;
+  database: DatabaseLocation;
+  /** HMAC key for codes, tokens and throttle keys. Never log it. */
+  secret: string;
+  sms: SmsSettings;
+  /** The exported web app served at `/`. */
+  webDir: string;
+  /** Whether X-Forwarded-For is believed (only behind a proxy that sets it). */
+  trustProxy: boolean;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+/** The repository root (this file is server/src/settings.ts). */
+export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+const MIN_SECRET_LENGTH = 32;
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+}
+
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const production = env.NODE_ENV === 'production';
+  const dataDir = path.resolve(cwd, text(env, 'ORVA_DATA_DIR') ?? path.join(REPO_ROOT, 'data'));
+
+  const portText = text(env, 'PORT') ?? '8787';
+  const port = Number(portText);
+  if (!/^\d+$/.test(portText) || port < 1 || port > 65535) {
+    throw new SettingsError(`PORT must be a TCP port number, not "${portText}"`);
+  }
+
+  const smsTransport = text(env, 'SMS_TRANSPORT') ?? 'dev';
+  let sms: SmsSettings;
+  if (smsTransport === 'dev') {
+    if (production) {
+      throw new SettingsError('SMS_TRANSPORT=dev prints codes on the console: refused with NODE_ENV=production');
+    }
+    sms = { transport: 'dev', outboxFile: path.join(dataDir, 'sms-outbox.jsonl') };
+  } else if (smsTransport === 'http') {
+    const url = text(env, 'SMS_GATEWAY_URL');
+    const token = text(env, 'SMS_GATEWAY_TOKEN');
+    const sender = text(env, 'SMS_SENDER') ?? 'ORVA';
+    if (!url || !token) throw new SettingsError('SMS_TRANSPORT=http needs SMS_GATEWAY_URL and SMS_GATEWAY_TOKEN');
+    let parsed: URL;
+    try {
+      parsed = new URL(url);
+    } catch {
+      throw new SettingsError('SMS_GATEWAY_URL is not a URL');
+    }
+    const local = ['localhost', '127.0.0.1', '[::1]'].includes(parsed.hostname);
+    if (parsed.protocol !== 'https:' && !(parsed.protocol === 'http:' && local)) {
+      // The gateway token and the codes would travel in the clear.
+      throw new SettingsError('SMS_GATEWAY_URL must use https (plain http only to this machine)');
+    }
+    sms = { transport: 'http', url, token, sender };
+  } else {
+    throw new SettingsError(`SMS_TRANSPORT must be "dev" or "http", not "${smsTransport}"`);
+  }
+
+  const databaseUrl = text(env, 'DATABASE_URL');
+  let database: DatabaseLocation;
+  if (!databaseUrl) {
+    database = { engine: 'sqlite', file: path.join(dataDir, 'orva.sqlite') };
+  } else if (/^postgres(ql)?:\/\//.test(databaseUrl)) {
+    database = { engine: 'postgres', url: databaseUrl };
+  } else if (databaseUrl.startsWith('sqlite:')) {
+    const file = databaseUrl.slice('sqlite:'.length).replace(/^\/\//, '');
+    if (!file) throw new SettingsError('DATABASE_URL sqlite: needs a file path');
+    database = { engine: 'sqlite', file: path.resolve(cwd, file) };
+  } else {
+    throw new SettingsError('DATABASE_URL must be a postgres:// URL or sqlite:<file>');
+  }
+
+  const secret = resolveSecret(text(env, 'ORVA_SECRET'), production, dataDir);
+
+  return {
+    production,
+    host: text(env, 'HOST') ?? (production ? '0.0.0.0' : '127.0.0.1'),
+    port,
+    dataDir,
+    database,
+    secret,
+    sms,
+    webDir: path.resolve(cwd, text(env, 'ORVA_WEB_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
+    trustProxy: text(env, 'TRUST_PROXY') === 'true',
+    logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+  };
+}
+
+/**
+ * The HMAC key. Production must be given one; a local run creates one in the
+ * data directory (readable by its owner only) and reuses it, so sign-ins
+ * survive restarts.
+ */
+function resolveSecret(given: string | undefined, production: boolean, dataDir: string): string {
+  if (given) {
+    if (given.length < MIN_SECRET_LENGTH) {
+      throw new SettingsError(`ORVA_SECRET must have at least ${MIN_SECRET_LENGTH} characters`);
+    }
+    return given;
+  }
+  if (production) throw new SettingsError('ORVA_SECRET is required with NODE_ENV=production');
+  mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, 'secret');
+  try {
+    writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { flag: 'wx', mode: 0o600 });
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  }
+  if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
+  const secret = readFileSync(file, 'utf8').trim();
+  if (secret.length < MIN_SECRET_LENGTH) {
+    throw new SettingsError(`${file} holds a key that is too short; delete it to have a new one made`);
+  }
+  return secret;
+}
+
+/** Settings as printed at start: the secret and gateway token left out. */
+export function describeSettings(s: Settings): Record<string, string | number | boolean> {
+  return {
+    production: s.production,
+    listen: `${s.host}:${s.port}`,
+    dataDir: s.dataDir,
+    database: s.database.engine === 'sqlite' ? `sqlite ${s.database.file}` : `postgres ${redactUrl(s.database.url)}`,
+    sms: s.sms.transport === 'dev' ? `dev (${s.sms.outboxFile})` : `http (${redactUrl(s.sms.url)})`,
+    webDir: s.webDir,
+  };
+}
+
+function redactUrl(url: string): string {
+  try {
+    const u = new URL(url);
+    if (u.password) u.password = '***';
+    return u.toString();
+  } catch {
+    return '(unreadable URL)';
+  }
+}
