@@ -1,5 +1,341 @@
-import { Placeholder } from '../Placeholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { Balance, NetworkStats } from '@orva/protocol';
+import { api, AppVersion, ProfileWalletAddress, readUserId } from '../../api';
+import { getLang, LANGS, rtlText, setLang, t, type LangCode, type StringKey } from '../../i18n';
+import { showConfirm } from '../../platform/alert';
+import { copyText } from '../../platform/clipboard';
+import { toFailure } from '../../platform/failure';
+import { LogPrefix, logWarning } from '../../platform/log';
+import { fmt } from '../../ui/fmt';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { Colors } from '../../theme/colors';
+import { BADGES, badgeLook, daysText, isEarned, networkCells, shortAddress } from './profileData';
 
-export function ProfileScreen(_props: { onLogout: () => Promise<void> }) {
-  return <Placeholder title="Profil" testID="profile-screen" />;
+const TEXT = {
+  avatarLetter: 'ORVA'.charAt(0),
+  status: 'membre actif',
+  walletLabel: 'wallet Solana',
+  copyWallet: "copier l'adresse",
+  pending: 'solde disponible',
+  claimed: 'déjà réclamé',
+  mined: 'total miné',
+  burned: 'brûlé (NFT)',
+  streak: 'streak actuel',
+  best: 'meilleur streak',
+  unit: ' ORV',
+  daysSuffix: ' j',
+  phone: 'téléphone',
+  phoneValue: 'à confirmer',
+  device: 'appareil',
+  deviceValue: 'en attente',
+  version: `ORVA · version ${AppVersion} · devnet`,
+  logout: 'se déconnecter',
+  logoutTitle: 'Se déconnecter ?',
+  logoutCancel: 'annuler',
+} as const;
+
+const COLORS = {
+  avatarTint: 'rgba(246,211,101,0.14)',
+  avatarBorder: 'rgba(246,211,101,0.45)',
+  langSelectedTint: 'rgba(246,211,101,0.10)',
+  logoutBorder: 'rgba(255,122,122,0.45)',
+} as const;
+
+type StatRow = { key: string; label: string; value: string; gold: boolean };
+
+/** The fifth tab: balances and streaks, badges, network counters and the language. */
+export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
+  const [balance, setBalance] = useState<Balance | undefined>(undefined);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [storedId, setStoredId] = useState('');
+  const [selectedLang, setSelectedLang] = useState<LangCode>(() => getLang());
+  const [stats, setStats] = useState<NetworkStats | undefined>(undefined);
+  const alive = useRef(true);
+
+  useEffect(() => {
+    alive.current = true;
+    readUserId().then(
+      (id) => {
+        if (alive.current && id) setStoredId(id);
+      },
+      (err: unknown) => logWarning(LogPrefix.network, toFailure(err).logText),
+    );
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const loadBalance = useCallback(async () => {
+    try {
+      const userId = await readUserId();
+      const out = await api.balance(userId);
+      if (!alive.current) return;
+      if (out.kind === 'failed') logWarning(LogPrefix.network, out.failure.logText);
+      else setBalance(out.kind === 'ok' ? out.value : {});
+    } catch (err) {
+      logWarning(LogPrefix.network, toFailure(err).logText);
+    } finally {
+      if (alive.current) {
+        setLoading(false);
+        setRefreshing(false);
+      }
+    }
+  }, []);
+
+  // Network figures are a nicety: a failure keeps the previous ones, silently.
+  const loadStats = useCallback(async () => {
+    const out = await api.explorerStats();
+    if (!alive.current || out.kind === 'failed') return;
+    setStats(out.kind === 'ok' ? out.value : {});
+  }, []);
+
+  useEffect(() => {
+    if (storedId) void loadBalance();
+  }, [storedId, loadBalance]);
+
+  // Runs at the first build, when the id arrives, and when a refresh starts and ends.
+  useEffect(() => {
+    void loadStats();
+  }, [refreshing, storedId, loadStats]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void loadBalance();
+  }, [loadBalance]);
+
+  const copyWallet = () => {
+    copyText(ProfileWalletAddress).catch((err: unknown) => logWarning(null, toFailure(err).logText));
+  };
+
+  const chooseLang = (code: LangCode) => {
+    setLang(code);
+    setSelectedLang(code);
+  };
+
+  const confirmLogout = () => {
+    showConfirm({
+      title: TEXT.logoutTitle,
+      cancelLabel: TEXT.logoutCancel,
+      confirmLabel: TEXT.logout,
+      onConfirm: () => void onLogout(),
+    });
+  };
+
+  const sectionTitle = (key: StringKey) => (
+    <Text style={[styles.sectionTitle, rtlText()]} accessibilityRole="header" testID={`section-${key}`}>
+      {t(key)}
+    </Text>
+  );
+
+  const rows: StatRow[] = [
+    { key: 'pending', label: TEXT.pending, value: fmt(balance?.balance_pending) + TEXT.unit, gold: false },
+    { key: 'claimed', label: TEXT.claimed, value: fmt(balance?.balance_claimed) + TEXT.unit, gold: false },
+    { key: 'mined', label: TEXT.mined, value: fmt(balance?.total_mined) + TEXT.unit, gold: false },
+    { key: 'burned', label: TEXT.burned, value: fmt(balance?.total_burned) + TEXT.unit, gold: true },
+    { key: 'streak', label: TEXT.streak, value: daysText(balance?.streak_days), gold: false },
+    { key: 'best', label: TEXT.best, value: daysText(balance?.streak_best), gold: true },
+  ];
+
+  return (
+    <ScreenFrame loading={loading} refreshing={refreshing} onRefresh={onRefresh} testID="profile-screen">
+      <View style={styles.avatar}>
+        <Text style={styles.avatarLetter}>{TEXT.avatarLetter}</Text>
+      </View>
+      <Text style={styles.status}>{TEXT.status}</Text>
+
+      <View style={[styles.card, styles.walletCard]}>
+        <Text style={styles.walletLabel}>{TEXT.walletLabel}</Text>
+        <Text style={styles.address} testID="wallet-short-address">
+          {shortAddress(ProfileWalletAddress)}
+        </Text>
+        <Pressable
+          testID="copy-wallet"
+          accessibilityRole="button"
+          accessibilityLabel={TEXT.copyWallet}
+          onPress={copyWallet}
+          hitSlop={8}
+          style={({ pressed }) => pressed && styles.pressed}
+        >
+          <Text style={styles.goldLink}>{TEXT.copyWallet}</Text>
+        </Pressable>
+      </View>
+
+      {sectionTitle('my_stats')}
+      <View style={styles.card}>
+        {rows.map((row, i) => (
+          <View key={row.key} style={[styles.statRow, i > 0 && styles.rowSeparated]}>
+            <Text style={styles.rowLabel}>{row.label}</Text>
+            <Text style={[styles.rowValue, row.gold && styles.gold]} testID={`stat-${row.key}`}>
+              {row.value}
+            </Text>
+          </View>
+        ))}
+      </View>
+
+      {sectionTitle('challenges_title')}
+      <View style={styles.grid}>
+        {BADGES.map((badge) => {
+          const earned = isEarned(badge, balance?.streak_best);
+          const look = badgeLook(badge, earned);
+          return (
+            <View
+              key={badge.days}
+              testID={`badge-${badge.days}`}
+              accessible
+              accessibilityLabel={`${badge.name}, ${badge.days}${TEXT.daysSuffix}`}
+              accessibilityState={{ checked: earned }}
+              style={[styles.badge, { backgroundColor: look.background, borderColor: look.border }]}
+            >
+              <Text style={[styles.badgeGlyph, { color: look.glyph }]}>{badge.glyph}</Text>
+              <Text style={[styles.badgeName, { color: look.name }]} numberOfLines={1} adjustsFontSizeToFit>
+                {badge.name}
+              </Text>
+              <Text style={[styles.badgeDays, { color: look.days }]}>
+                {badge.days}
+                {TEXT.daysSuffix}
+              </Text>
+            </View>
+          );
+        })}
+      </View>
+
+      {sectionTitle('network')}
+      <View style={styles.grid}>
+        {networkCells(stats).map((cell) => (
+          <View key={cell.key} style={[styles.card, styles.netCell]}>
+            <Text style={[styles.netValue, cell.gold && styles.gold]} testID={`net-${cell.key}`}>
+              {cell.value}
+            </Text>
+            <Text style={styles.netLabel}>{cell.label}</Text>
+          </View>
+        ))}
+      </View>
+
+      {sectionTitle('verification')}
+      <View style={styles.card}>
+        <View style={styles.statRow}>
+          <Text style={styles.rowLabel}>{TEXT.phone}</Text>
+          <Text style={styles.rowValue}>{TEXT.phoneValue}</Text>
+        </View>
+        <View style={[styles.statRow, styles.rowSeparated]}>
+          <Text style={styles.rowLabel}>{TEXT.device}</Text>
+          <Text style={styles.rowValue}>{TEXT.deviceValue}</Text>
+        </View>
+      </View>
+
+      {sectionTitle('language')}
+      <View style={styles.grid}>
+        {LANGS.map((lang) => {
+          const on = lang.code === selectedLang;
+          return (
+            <Pressable
+              key={lang.code}
+              testID={`lang-${lang.code}`}
+              accessibilityRole="button"
+              accessibilityLabel={lang.label}
+              accessibilityState={{ selected: on }}
+              onPress={() => chooseLang(lang.code)}
+              style={({ pressed }) => [styles.langButton, on && styles.langSelected, pressed && styles.pressed]}
+            >
+              <Text style={styles.langFlag}>{lang.flag}</Text>
+              <Text style={[styles.langLabel, on && styles.langLabelSelected]}>{lang.label}</Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      <Text style={styles.version} testID="version-line">
+        {TEXT.version}
+      </Text>
+
+      <Pressable
+        testID="logout-button"
+        accessibilityRole="button"
+        accessibilityLabel={TEXT.logout}
+        onPress={confirmLogout}
+        style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
+      >
+        <Text style={styles.logoutText}>{TEXT.logout}</Text>
+      </Pressable>
+    </ScreenFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  avatar: {
+    alignSelf: 'center',
+    width: 84,
+    height: 84,
+    borderRadius: 42,
+    backgroundColor: COLORS.avatarTint,
+    borderWidth: 1,
+    borderColor: COLORS.avatarBorder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  avatarLetter: { color: Colors.gold, fontSize: 38, fontWeight: '800' },
+  status: { color: Colors.textSecondary, fontSize: 14, textAlign: 'center', marginTop: 10, marginBottom: 18 },
+  card: {
+    backgroundColor: Colors.card,
+    borderColor: Colors.cardBorder,
+    borderWidth: 1,
+    borderRadius: 16,
+    paddingHorizontal: 16,
+    paddingVertical: 6,
+  },
+  walletCard: { alignItems: 'center', paddingVertical: 16, marginBottom: 8 },
+  walletLabel: { color: Colors.textSecondary, fontSize: 12, textTransform: 'uppercase', letterSpacing: 1 },
+  address: { color: Colors.text, fontSize: 17, fontWeight: '700', marginVertical: 8, fontVariant: ['tabular-nums'] },
+  goldLink: { color: Colors.gold, fontSize: 14, fontWeight: '700' },
+  pressed: { opacity: 0.7 },
+  sectionTitle: { color: Colors.gold, fontSize: 17, fontWeight: '700', marginTop: 22, marginBottom: 10 },
+  statRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 11 },
+  rowSeparated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: 'rgba(255,255,255,0.08)' },
+  rowLabel: { color: Colors.textSecondary, fontSize: 14 },
+  rowValue: { color: Colors.text, fontSize: 14, fontWeight: '700' },
+  gold: { color: Colors.gold },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 10 },
+  badge: {
+    width: '31.5%',
+    borderWidth: 1,
+    borderRadius: 14,
+    paddingVertical: 12,
+    paddingHorizontal: 6,
+    alignItems: 'center',
+  },
+  badgeGlyph: { fontSize: 24, lineHeight: 30 },
+  badgeName: { fontSize: 12, fontWeight: '700', marginTop: 4 },
+  badgeDays: { fontSize: 11, marginTop: 2 },
+  netCell: { width: '48.5%', paddingVertical: 14, alignItems: 'center' },
+  netValue: { color: Colors.text, fontSize: 20, fontWeight: '800' },
+  netLabel: { color: Colors.textSecondary, fontSize: 12, marginTop: 4 },
+  langButton: {
+    width: '48.5%',
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingVertical: 12,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: 'transparent',
+    backgroundColor: Colors.card,
+  },
+  langSelected: { borderColor: Colors.gold, backgroundColor: COLORS.langSelectedTint },
+  langFlag: { fontSize: 18 },
+  langLabel: { color: Colors.textSecondary, fontSize: 14 },
+  langLabelSelected: { color: Colors.gold, fontWeight: '700' },
+  version: { color: Colors.textSecondary, fontSize: 12, textAlign: 'center', marginTop: 26 },
+  logout: {
+    alignSelf: 'center',
+    marginTop: 18,
+    paddingVertical: 11,
+    paddingHorizontal: 26,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: COLORS.logoutBorder,
+  },
+  logoutText: { color: Colors.danger, fontSize: 14, fontWeight: '700' },
+});
