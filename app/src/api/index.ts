@@ -58,7 +58,8 @@ export const api = {
   nftStore: (userId: string) => call<NftListing[]>(CALLS.nftStore, { userId }),
   nftMint: (userId: string, id: Identifier) =>
     call<MintReply>(CALLS.nftMint, { userId, params: { id } }),
-  nftList: (userId: string, id: Identifier, price_orv: number) =>
+  /** `price_orv` is null when the asking price has no number in it; it is sent as JSON null. */
+  nftList: (userId: string, id: Identifier, price_orv: number | null) =>
     call<Ack>(CALLS.nftList, { userId, params: { id }, body: { price_orv } }),
   nftBuy: (userId: string, listing_id: Identifier) =>
     call<Ack>(CALLS.nftBuy, { userId, params: { listing_id } }),
