@@ -1,0 +1,285 @@
+// The Mandelbrot collection: look up a coordinate, capture it, list the
+// captured ones. Every rule (depth, rarity, price, ownership) is the service's.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { MandelCapture, MandelExploreResult } from '@orva/protocol';
+import { api, readUserId, refusalText } from '../../api';
+import { showAlert } from '../../platform/alert';
+import { toFailure } from '../../platform/failure';
+import { fmt0 } from '../../ui/fmt';
+import { flag } from '../../ui/numbers';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { MandelCard } from './MandelCard';
+import { parseCoordinate, randomCoordTexts } from './mandel';
+import { COLORS, INITIAL_IX, INITIAL_IY, TEXT } from './mandel.constants';
+
+type Tab = 'explore' | 'mine';
+
+const TABS: ReadonlyArray<{ key: Tab; label: string }> = [
+  { key: 'explore', label: TEXT.tabExplore },
+  { key: 'mine', label: TEXT.tabMine },
+];
+
+export function MandelScreen() {
+  const [tab, setTab] = useState<Tab>('explore');
+  const [ixText, setIxText] = useState(INITIAL_IX);
+  const [iyText, setIyText] = useState(INITIAL_IY);
+  const [result, setResult] = useState<MandelExploreResult | null>(null);
+  const [owned, setOwned] = useState<MandelCapture[]>([]);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [busy, setBusy] = useState(false);
+  // Replies that arrive after the screen is gone change nothing.
+  const alive = useRef(true);
+
+  const load = useCallback(async () => {
+    try {
+      const userId = await readUserId();
+      const outcome = await api.mandelMine(userId);
+      if (alive.current && outcome.kind === 'ok') setOwned(outcome.value);
+    } catch {
+      // A failed load is silent and keeps the list as it was.
+    } finally {
+      if (alive.current) {
+        setLoading(false);
+        setRefreshing(false);
+      }
+    }
+  }, []);
+
+  useEffect(() => {
+    alive.current = true;
+    void load();
+    return () => {
+      alive.current = false;
+    };
+  }, [load]);
+
+  const refresh = () => {
+    setRefreshing(true);
+    void load();
+  };
+
+  const randomCoord = () => {
+    const { ix, iy } = randomCoordTexts();
+    setIxText(ix);
+    setIyText(iy);
+    setResult(null);
+  };
+
+  const explore = async () => {
+    const coord = parseCoordinate(ixText, iyText);
+    if (!coord) {
+      showAlert(TEXT.invalidTitle, TEXT.invalidMessage);
+      return;
+    }
+    setBusy(true);
+    const outcome = await api.mandelExplore(coord.ix, coord.iy);
+    if (!alive.current) return;
+    if (outcome.kind === 'ok') {
+      if (flag(outcome.value.taken)) {
+        showAlert(TEXT.takenTitle, TEXT.takenMessage);
+        setResult(null);
+      } else {
+        setResult(outcome.value);
+      }
+    } else if (outcome.kind === 'refused') {
+      showAlert(TEXT.refusedTitle, refusalText(outcome, TEXT.exploreRefused));
+    } else {
+      showAlert(TEXT.networkTitle, outcome.failure.description);
+    }
+    setBusy(false);
+  };
+
+  const capture = async () => {
+    const held = result;
+    if (!held) return;
+    setBusy(true);
+    try {
+      const userId = await readUserId();
+      const outcome = await api.mandelCapture(userId, held.ix, held.iy);
+      if (!alive.current) return;
+      if (outcome.kind === 'ok') {
+        const reply = outcome.value;
+        showAlert(TEXT.capturedTitle, `${TEXT.capturedPrefix}${fmt0(reply.ix)}${TEXT.coordSeparator}${fmt0(reply.iy)}${TEXT.capturedSuffix}`);
+        setResult(null);
+        void load();
+      } else if (outcome.kind === 'refused') {
+        showAlert(TEXT.refusedTitle, refusalText(outcome, TEXT.captureRefused));
+      } else {
+        showAlert(TEXT.networkTitle, outcome.failure.description);
+      }
+    } catch (err) {
+      // Only the store read can throw here.
+      if (alive.current) showAlert(TEXT.networkTitle, toFailure(err).description);
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  };
+
+  return (
+    <ScreenFrame
+      loading={loading}
+      refreshing={refreshing}
+      onRefresh={refresh}
+      contentStyle={styles.content}
+      testID="mandel-screen"
+    >
+      <Text style={styles.title} accessibilityRole="header">
+        {TEXT.title}
+      </Text>
+      <Text style={styles.subtitle}>{TEXT.subtitle}</Text>
+
+      <View style={styles.tabs} accessibilityRole="tablist" testID="mandel-tabs">
+        {TABS.map((t) => {
+          const on = t.key === tab;
+          return (
+            <Pressable
+              key={t.key}
+              testID={`mandel-tabs-${t.key}`}
+              accessibilityRole="tab"
+              accessibilityLabel={t.label}
+              accessibilityState={{ selected: on }}
+              onPress={() => setTab(t.key)}
+              style={[styles.tab, on ? styles.tabOn : styles.tabOff]}
+            >
+              <Text style={[styles.tabText, { color: on ? COLORS.gold : COLORS.tabOff }]} numberOfLines={1}>
+                {t.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      {tab === 'explore' ? (
+        <View testID="mandel-explore-tab">
+          <View style={styles.fields}>
+            <TextInput
+              testID="mandel-ix"
+              accessibilityLabel={TEXT.placeholderIx}
+              style={styles.input}
+              value={ixText}
+              onChangeText={setIxText}
+              placeholder={TEXT.placeholderIx}
+              placeholderTextColor={COLORS.tabOff}
+              keyboardType="numeric"
+              textAlign="center"
+              autoCorrect={false}
+            />
+            <TextInput
+              testID="mandel-iy"
+              accessibilityLabel={TEXT.placeholderIy}
+              style={styles.input}
+              value={iyText}
+              onChangeText={setIyText}
+              placeholder={TEXT.placeholderIy}
+              placeholderTextColor={COLORS.tabOff}
+              keyboardType="numeric"
+              textAlign="center"
+              autoCorrect={false}
+            />
+            <Pressable
+              testID="mandel-dice"
+              accessibilityRole="button"
+              accessibilityLabel="Coordonnée au hasard"
+              onPress={randomCoord}
+              style={({ pressed }) => [styles.dice, pressed && styles.pressed]}
+            >
+              <Text style={styles.diceText}>{TEXT.dice}</Text>
+            </Pressable>
+          </View>
+
+          <Pressable
+            testID="mandel-explore"
+            accessibilityRole="button"
+            accessibilityLabel={TEXT.explore}
+            accessibilityState={{ disabled: busy, busy }}
+            disabled={busy}
+            onPress={() => void explore()}
+            style={({ pressed }) => [styles.exploreButton, busy && styles.disabled, pressed && !busy && styles.pressed]}
+          >
+            <Text style={styles.exploreText}>{busy ? TEXT.busy : TEXT.explore}</Text>
+          </Pressable>
+
+          {result ? (
+            <MandelCard
+              testID="mandel-explore-card"
+              ix={result.ix}
+              iy={result.iy}
+              iterations={result.iterations}
+              tier={result.tier}
+              cost={result.cost}
+              onCapture={() => void capture()}
+              busy={busy}
+            />
+          ) : null}
+        </View>
+      ) : (
+        <View testID="mandel-mine-tab">
+          {owned.length === 0 ? (
+            <Text style={styles.empty} testID="mandel-empty">
+              {TEXT.empty}
+            </Text>
+          ) : (
+            owned.map((c, i) => (
+              <MandelCard
+                key={`${String(c.id)}-${i}`}
+                testID={`mandel-owned-${String(c.id)}`}
+                ix={c.ix}
+                iy={c.iy}
+                iterations={c.iterations}
+                tier={c.rarity}
+                owned
+              />
+            ))
+          )}
+        </View>
+      )}
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingTop: 16 },
+  title: { color: COLORS.gold, fontSize: 24, fontWeight: '800' },
+  subtitle: { color: COLORS.subtitle, fontSize: 14, marginTop: 4, marginBottom: 18 },
+  tabs: { flexDirection: 'row', gap: 8, marginBottom: 18 },
+  tab: { flex: 1, paddingVertical: 10, borderRadius: 12, alignItems: 'center', borderWidth: 1 },
+  tabOn: { borderColor: COLORS.gold, backgroundColor: COLORS.goldFaint },
+  tabOff: { borderColor: 'transparent', backgroundColor: COLORS.tabOffBackground },
+  tabText: { fontSize: 14, fontWeight: '700' },
+  fields: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+  input: {
+    flex: 1,
+    minWidth: 0,
+    borderWidth: 1,
+    borderColor: COLORS.inputBorder,
+    borderRadius: 12,
+    backgroundColor: COLORS.inputBackground,
+    color: COLORS.text,
+    fontSize: 16,
+    paddingVertical: 10,
+    paddingHorizontal: 8,
+  },
+  dice: {
+    width: 48,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+    borderColor: COLORS.inputBorder,
+    backgroundColor: COLORS.inputBackground,
+  },
+  diceText: { fontSize: 22 },
+  exploreButton: {
+    backgroundColor: COLORS.gold,
+    borderRadius: 14,
+    paddingVertical: 14,
+    alignItems: 'center',
+    marginBottom: 18,
+  },
+  exploreText: { color: COLORS.textOnGold, fontSize: 16, fontWeight: '800' },
+  disabled: { opacity: 0.4 },
+  pressed: { opacity: 0.8 },
+  empty: { color: COLORS.subtitle, fontSize: 14, textAlign: 'center', marginTop: 24, lineHeight: 21 },
+});
