@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Animated, StyleSheet } from 'react-native';
 import { Image } from 'expo-image';
 import { FractalZoom } from './FractalZoom';
-import { fractalImageUrls } from './fractalZoom';
+import { fractalImageUrls } from './fractalSequence';
 
 // Each prefetch is held until the test settles it.
 interface Pending {

@@ -13,7 +13,7 @@ import {
   fractalImageUrls,
   nextZoomStep,
   type ZoomStep,
-} from './fractalZoom';
+} from './fractalSequence';
 
 export interface FractalZoomProps {
   ix: number;

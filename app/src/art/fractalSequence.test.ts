@@ -1,4 +1,4 @@
-import { fractalImageUrls, nextZoomStep, type ZoomStep } from './fractalZoom';
+import { fractalImageUrls, nextZoomStep, type ZoomStep } from './fractalSequence';
 
 describe('fractalImageUrls', () => {
   it('writes the six zoom factors in their shortest decimal form', () => {
