@@ -1,0 +1,120 @@
+// A throwaway PostgreSQL cluster for the tests: initdb + pg_ctl on a free
+// port in a temp dir (as the postgres user when running as root), removed
+// at the end. `ORVA_TEST_PG_URL` points the tests at an existing server
+// instead (an admin URL; each scenario gets a database of its own).
+
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import pg from 'pg';
+
+export interface PgServer {
+  /** URL of a new, empty database. */
+  createDatabase(): Promise<string>;
+  stop(): Promise<void>;
+}
+
+function findBinDir(): string | null {
+  const candidates: string[] = [];
+  if (process.env.ORVA_PG_BIN) candidates.push(process.env.ORVA_PG_BIN);
+  const root = '/usr/lib/postgresql';
+  if (existsSync(root)) {
+    const versions = readdirSync(root).sort((a, b) => Number(b) - Number(a));
+    for (const v of versions) candidates.push(path.join(root, v, 'bin'));
+  }
+  for (const dir of (process.env.PATH ?? '').split(':')) if (dir) candidates.push(dir);
+  return candidates.find((d) => existsSync(path.join(d, 'initdb')) && existsSync(path.join(d, 'pg_ctl'))) ?? null;
+}
+
+/** Why PostgreSQL cannot be used here, or null when it can. */
+export function postgresUnavailable(): string | null {
+  if (process.env.ORVA_TEST_PG_URL) return null;
+  if (!findBinDir()) return 'no initdb/pg_ctl found (install postgresql, or set ORVA_PG_BIN or ORVA_TEST_PG_URL)';
+  if (process.getuid?.() === 0) {
+    try {
+      execFileSync('id', ['-u', 'postgres'], { stdio: 'pipe' });
+    } catch {
+      return 'running as root but there is no postgres user to run the cluster';
+    }
+  }
+  return null;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+let counter = 0;
+
+function serverOn(adminUrl: string, onStop: () => Promise<void>): PgServer {
+  return {
+    async createDatabase() {
+      const name = `orva_t${process.pid}_${++counter}`;
+      const client = new pg.Client({ connectionString: adminUrl });
+      await client.connect();
+      try {
+        await client.query(`create database ${name}`);
+      } finally {
+        await client.end();
+      }
+      const url = new URL(adminUrl);
+      url.pathname = `/${name}`;
+      return url.toString();
+    },
+    stop: onStop,
+  };
+}
+
+export async function startPostgres(): Promise<PgServer> {
+  if (process.env.ORVA_TEST_PG_URL) return serverOn(process.env.ORVA_TEST_PG_URL, async () => {});
+  const bin = findBinDir();
+  if (!bin) throw new Error('PostgreSQL binaries not found');
+  const asRoot = process.getuid?.() === 0;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'orva-pg-'));
+  if (asRoot) {
+    const uid = Number(execFileSync('id', ['-u', 'postgres']).toString().trim());
+    const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
+    chownSync(dir, uid, gid);
+  }
+  const run = (tool: string, args: string[]) => {
+    const cmd = asRoot ? 'runuser' : path.join(bin, tool);
+    const argv = asRoot ? ['-u', 'postgres', '--', path.join(bin, tool), ...args] : args;
+    const res = spawnSync(cmd, argv, { encoding: 'utf8' });
+    if (res.status !== 0) throw new Error(`${tool} failed: ${res.stderr || res.stdout}`);
+  };
+  const data = path.join(dir, 'data');
+  const port = await freePort();
+  run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '-N']);
+  // Durability is pointless for a cluster that lives for one test file.
+  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+  run('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-o', opts, 'start']);
+  let stopped = false;
+  const stop = async () => {
+    if (stopped) return;
+    stopped = true;
+    try {
+      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+  process.once('exit', () => {
+    if (!stopped) {
+      spawnSync(asRoot ? 'runuser' : path.join(bin, 'pg_ctl'), [
+        ...(asRoot ? ['-u', 'postgres', '--', path.join(bin, 'pg_ctl')] : []),
+        '-D', data, '-m', 'immediate', 'stop',
+      ]);
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+  return serverOn(`postgres://postgres@127.0.0.1:${port}/postgres`, stop);
+}
