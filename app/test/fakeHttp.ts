@@ -50,7 +50,7 @@ function makeResponse(reply: Exclude<FakeReply, { drop: true }>): Response {
 }
 
 export function installFakeHttp(base = 'http://localhost:8787/api'): FakeHttp {
-  const original = global.fetch;
+  const original = globalThis.fetch;
   const routes = new Map<string, Responder>();
   const queues = new Map<string, Responder[]>();
   const held = new Map<string, Array<() => void>>();
@@ -89,7 +89,7 @@ export function installFakeHttp(base = 'http://localhost:8787/api'): FakeHttp {
     if ('drop' in reply) throw new TypeError(reply.message ?? 'Network request failed');
     return makeResponse(reply);
   };
-  global.fetch = fake as typeof fetch;
+  globalThis.fetch = fake as typeof fetch;
 
   const api: FakeHttp = {
     requests,
@@ -115,7 +115,7 @@ export function installFakeHttp(base = 'http://localhost:8787/api'): FakeHttp {
       };
     },
     restore() {
-      global.fetch = original;
+      globalThis.fetch = original;
     },
   };
   return api;

@@ -28,6 +28,14 @@ jest.mock('../screens/account/ProfileScreen', () => ({
   },
 }));
 
+// The mining screen makes its own calls; the gate must make none.
+jest.mock('../screens/mining/MineScreen', () => ({
+  MineScreen: () => {
+    const { View: V } = jest.requireActual('react-native');
+    return <V testID="mine-screen" />;
+  },
+}));
+
 let http: FakeHttp;
 beforeEach(async () => {
   await resetStores();

@@ -71,7 +71,7 @@ export function HubCard({ icon, title, subtitle, preview, onPress, color, testID
 const styles = StyleSheet.create({
   wrap: { marginBottom: 18 },
   glow: {
-    ...StyleSheet.absoluteFillObject,
+    position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
     borderRadius: 21,
     borderWidth: 1.5,
     backgroundColor: HUB_COLORS.card,
