@@ -49,6 +49,8 @@ export function Tabs({ onLogout }: { onLogout: () => Promise<void> }) {
           borderTopColor: 'rgba(246,211,101,0.12)',
         },
         tabBarLabelStyle: styles.label,
+        // The navigator's default icon box (28 high) would push the labels out of a 60-high bar.
+        tabBarIconStyle: styles.iconBox,
       }}
     >
       <Tab.Screen
@@ -82,6 +84,7 @@ export function Tabs({ onLogout }: { onLogout: () => Promise<void> }) {
 }
 
 const styles = StyleSheet.create({
-  icon: { fontSize: 18, lineHeight: 22 },
-  label: { fontSize: 11, fontWeight: '600' },
+  icon: { fontSize: 18, lineHeight: 21 },
+  label: { fontSize: 11, lineHeight: 14, fontWeight: '600' },
+  iconBox: { height: 21 },
 });
