@@ -1,5 +1,219 @@
-import { Placeholder } from '../Placeholder';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { api, refusalText } from '../../api';
+import { t } from '../../i18n';
+import { showAlert } from '../../platform/alert';
+import { Colors } from '../../theme/colors';
+import { codeLooksValid, normaliseReferral, phoneLooksValid, CODE_LENGTH } from './auth';
 
-export function AuthScreen(_props: { onLogin: (userId: string) => Promise<void> }) {
-  return <Placeholder title="ORVA" testID="auth-screen" />;
+const TEXT = {
+  logo: 'ORVA',
+  phi: 'φ 1.618',
+  phonePlaceholder: '+212...',
+  codePlaceholder: '000000',
+  back: '← ',
+  initialPhone: '+212',
+  badPhoneTitle: 'Numéro invalide',
+  badPhoneMessage: 'Entre ton numéro au format +212...',
+  requestRefusedTitle: 'Erreur',
+  requestRefusedFallback: "impossible d'envoyer le code",
+  badCodeTitle: 'Code invalide',
+  badCodeMessage: 'Le code fait 6 chiffres.',
+  verifyRefusedTitle: 'Code incorrect',
+  verifyRefusedFallback: 'code invalide ou expiré',
+  networkTitle: 'Erreur réseau',
+} as const;
+
+const COLORS = {
+  placeholder: 'rgba(154,167,189,0.6)',
+  inputBorder: 'rgba(246,211,101,0.25)',
+} as const;
+
+type Step = 'phone' | 'code';
+
+export interface AuthScreenProps {
+  /** Stores the id and switches to the tabs; not awaited here. */
+  onLogin: (userId: string) => Promise<void>;
 }
+
+/** Sign-in in two steps on one screen: the phone number, then the SMS code. */
+export function AuthScreen({ onLogin }: AuthScreenProps) {
+  const [step, setStep] = useState<Step>('phone');
+  const [phone, setPhone] = useState<string>(TEXT.initialPhone);
+  const [code, setCode] = useState('');
+  const [referral, setReferral] = useState('');
+  const [busy, setBusy] = useState(false);
+
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  async function requestCode() {
+    if (!phoneLooksValid(phone)) {
+      showAlert(TEXT.badPhoneTitle, TEXT.badPhoneMessage);
+      return;
+    }
+    setBusy(true);
+    try {
+      const reply = await api.authRequest(phone);
+      if (!alive.current) return;
+      if (reply.kind === 'ok') setStep('code');
+      else if (reply.kind === 'refused') {
+        showAlert(TEXT.requestRefusedTitle, refusalText(reply, TEXT.requestRefusedFallback));
+      } else showAlert(TEXT.networkTitle, reply.failure.description);
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  }
+
+  async function verifyCode() {
+    if (!codeLooksValid(code)) {
+      showAlert(TEXT.badCodeTitle, TEXT.badCodeMessage);
+      return;
+    }
+    setBusy(true);
+    try {
+      const reply = await api.authVerify(phone, code, normaliseReferral(referral));
+      if (!alive.current) return;
+      if (reply.kind === 'ok') {
+        void onLogin(reply.value.user_id);
+      } else if (reply.kind === 'refused') {
+        showAlert(TEXT.verifyRefusedTitle, refusalText(reply, TEXT.verifyRefusedFallback));
+      } else showAlert(TEXT.networkTitle, reply.failure.description);
+    } finally {
+      if (alive.current) setBusy(false);
+    }
+  }
+
+  const submitLabel = step === 'phone' ? t('get_code') : t('connect');
+
+  return (
+    <View style={styles.root} testID="auth-screen">
+      <View style={styles.brand}>
+        <Text style={styles.logo}>{TEXT.logo}</Text>
+        <Text style={styles.phi}>{TEXT.phi}</Text>
+      </View>
+
+      {/* Keyed per step so each step's field is mounted afresh and takes the focus. */}
+      <View key={step} testID={`auth-step-${step}`}>
+        {step === 'phone' ? (
+          <>
+            <Text style={styles.title}>{t('login')}</Text>
+            <Text style={styles.sub}>{t('login_sub')}</Text>
+            <TextInput
+              testID="phone-input"
+              accessibilityLabel={t('login')}
+              style={styles.input}
+              value={phone}
+              onChangeText={setPhone}
+              keyboardType="phone-pad"
+              autoComplete="tel"
+              placeholder={TEXT.phonePlaceholder}
+              placeholderTextColor={COLORS.placeholder}
+              autoFocus
+            />
+            <TextInput
+              testID="referral-input"
+              accessibilityLabel={t('referral_code_ph')}
+              style={styles.input}
+              value={referral}
+              onChangeText={setReferral}
+              placeholder={t('referral_code_ph')}
+              placeholderTextColor={COLORS.placeholder}
+              autoCapitalize="characters"
+              autoCorrect={false}
+            />
+          </>
+        ) : (
+          <>
+            <Text style={styles.title}>{t('verification_title')}</Text>
+            <Text style={styles.sub} testID="code-sub">
+              {t('verification_sub')} {phone}
+            </Text>
+            <TextInput
+              testID="code-input"
+              accessibilityLabel={t('verification_title')}
+              style={[styles.input, styles.codeInput]}
+              value={code}
+              onChangeText={setCode}
+              keyboardType="number-pad"
+              autoComplete="one-time-code"
+              placeholder={TEXT.codePlaceholder}
+              placeholderTextColor={COLORS.placeholder}
+              maxLength={CODE_LENGTH}
+              autoFocus
+            />
+          </>
+        )}
+
+        <Pressable
+          testID="auth-submit"
+          accessibilityRole="button"
+          accessibilityLabel={submitLabel}
+          accessibilityState={{ disabled: busy, busy }}
+          disabled={busy}
+          onPress={() => void (step === 'phone' ? requestCode() : verifyCode())}
+          style={({ pressed }) => [styles.button, busy && styles.buttonBusy, pressed && !busy && styles.pressed]}
+        >
+          {busy ? (
+            <ActivityIndicator testID="auth-busy" size="small" color={Colors.textOnGold} />
+          ) : (
+            <Text style={styles.buttonText}>{submitLabel}</Text>
+          )}
+        </Pressable>
+
+        {step === 'code' ? (
+          <Pressable
+            testID="change-number"
+            accessibilityRole="link"
+            onPress={() => setStep('phone')}
+            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+          >
+            <Text style={styles.backText}>
+              {TEXT.back}
+              {t('change_number')}
+            </Text>
+          </Pressable>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, justifyContent: 'center', paddingHorizontal: 28, backgroundColor: Colors.background },
+  brand: { alignItems: 'center', marginBottom: 40 },
+  logo: { color: Colors.gold, fontSize: 52, fontWeight: '800', letterSpacing: 6 },
+  phi: { color: Colors.gold, fontSize: 12, opacity: 0.55, letterSpacing: 6, marginTop: 4 },
+  title: { color: Colors.text, fontSize: 24, fontWeight: '700', marginBottom: 8 },
+  sub: { color: Colors.textSecondary, fontSize: 14, lineHeight: 20, marginBottom: 20 },
+  input: {
+    height: 52,
+    borderRadius: 14,
+    paddingHorizontal: 16,
+    marginBottom: 12,
+    fontSize: 17,
+    color: Colors.text,
+    backgroundColor: Colors.inputBackground,
+    borderWidth: 1,
+    borderColor: COLORS.inputBorder,
+  },
+  codeInput: { height: 64, fontSize: 30, fontWeight: '700', textAlign: 'center', letterSpacing: 12 },
+  button: {
+    height: 54,
+    marginTop: 8,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.gold,
+  },
+  buttonBusy: { opacity: 0.5 },
+  buttonText: { color: Colors.textOnGold, fontSize: 16, fontWeight: '700' },
+  pressed: { opacity: 0.8 },
+  back: { alignItems: 'center', paddingVertical: 16 },
+  backText: { color: Colors.textSecondary, fontSize: 14 },
+});

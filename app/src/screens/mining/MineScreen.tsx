@@ -1,5 +1,309 @@
-import { Placeholder } from '../Placeholder';
+import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StatusBar } from 'expo-status-bar';
+import type { Balance, MiningSession } from '@orva/protocol';
+import { api, readUserId } from '../../api';
+import { onLangChange, t } from '../../i18n';
+import { toFailure } from '../../platform/failure';
+import { LogPrefix, logWarning } from '../../platform/log';
+import { DEVICE_HASH_KEY, kvStore } from '../../platform/store';
+import { Colors } from '../../theme/colors';
+import { ScreenFrame } from '../../ui/ScreenFrame';
+import { fmt } from '../../ui/fmt';
+import { asSent } from '../../ui/numbers';
+import { SkyDisc } from './SkyDisc';
+import { scheduleEndNotif } from './endNotification';
+import { fmtTime, makeDeviceHash, numberOr0, sessionProgress, tickDown } from './mining';
 
+export { fmtTime, scheduleEndNotif };
+
+const TEXT = {
+  logo: 'ORVA',
+  phi: 'φ 1.618',
+  noCountdown: '--:--:--',
+  unit: 'ORV',
+  perHour: ' ORV/h',
+  noTier: '—',
+  tierSeparator: ' · ',
+  times: '×',
+  defaultMultiplier: '1.0',
+  plus: '+',
+} as const;
+
+const COLORS = {
+  gold: Colors.gold,
+  goldDisabled: Colors.goldPale,
+  pillBackground: 'rgba(246,211,101,0.10)',
+  pillBorder: 'rgba(246,211,101,0.35)',
+} as const;
+
+const COUNTDOWN_TICK_MS = 1000;
+
+/** The mining tab: the running session, its countdown, the sky disc and the start button. */
 export function MineScreen() {
-  return <Placeholder title="ORVA" testID="mine-screen" />;
+  const [session, setSession] = useState<MiningSession | null>(null);
+  const [balance, setBalance] = useState<Balance | null>(null);
+  const [secondsRemaining, setSecondsRemaining] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [refreshing, setRefreshing] = useState(false);
+  const [userId, setUserId] = useState('');
+
+  // Read by handlers that must see the latest value, not the one of their render.
+  const userIdRef = useRef('');
+  const deviceHashRef = useRef('');
+  const alive = useRef(true);
+
+  // Labels follow a language chosen on the profile tab without a rebuild of their own.
+  const [, relabel] = useReducer((n: number) => n + 1, 0);
+  useEffect(() => onLangChange(() => relabel()), []);
+
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const holdSession = useCallback((record: MiningSession) => {
+    const seconds = numberOr0(record.seconds_remaining);
+    setSession(record);
+    setSecondsRemaining(seconds);
+    void scheduleEndNotif(seconds);
+  }, []);
+
+  const finishLoad = useCallback(() => {
+    if (!alive.current) return;
+    setLoading(false);
+    setRefreshing(false);
+  }, []);
+
+  const refresh = useCallback(async () => {
+    try {
+      // Read again on every refresh: the identity of both calls is what the store holds now.
+      const id = await readUserId();
+      if (!alive.current) return;
+      const balanceReply = await api.balance(id);
+      if (!alive.current) return;
+      if (balanceReply.kind === 'failed') throw balanceReply.failure;
+      if (balanceReply.kind === 'ok') setBalance(balanceReply.value);
+      const current = await api.sessionCurrent(id);
+      if (!alive.current) return;
+      if (current.kind === 'failed') throw current.failure;
+      if (current.kind === 'ok') holdSession(current.value);
+      else setSession(null);
+    } catch (err) {
+      if (alive.current) logWarning(LogPrefix.network, toFailure(err).logText);
+    } finally {
+      finishLoad();
+    }
+  }, [finishLoad, holdSession]);
+
+  /**
+   * Takes the stored user id as the screen's own and loads. Without one the
+   * frame is shown with its fallbacks (start disabled) rather than an endless
+   * spinner; a pull-to-refresh tries the read again.
+   */
+  const adoptUserId = useCallback(async () => {
+    try {
+      const id = await readUserId();
+      if (!alive.current) return;
+      if (id) {
+        userIdRef.current = id;
+        setUserId(id);
+        await refresh();
+        return;
+      }
+    } catch (err) {
+      if (alive.current) logWarning(LogPrefix.network, toFailure(err, 'store').logText);
+    }
+    finishLoad();
+  }, [finishLoad, refresh]);
+
+  useEffect(() => {
+    void adoptUserId();
+  }, [adoptUserId]);
+
+  // The device hash is kept across sign-outs; a failed read leaves it empty.
+  useEffect(() => {
+    void (async () => {
+      let stored: string | null;
+      try {
+        stored = await kvStore.getItem(DEVICE_HASH_KEY);
+      } catch {
+        return;
+      }
+      if (stored) {
+        deviceHashRef.current = stored;
+        return;
+      }
+      const fresh = makeDeviceHash(Date.now(), Math.random());
+      deviceHashRef.current = fresh;
+      // A failed write only means a new hash the next time the screen is built.
+      kvStore.setItem(DEVICE_HASH_KEY, fresh).catch(() => undefined);
+    })();
+  }, []);
+
+  // Every stored record restarts the tick phase, so a refresh re-synchronises the count.
+  useEffect(() => {
+    if (!session) return undefined;
+    const timer = setInterval(() => setSecondsRemaining(tickDown), COUNTDOWN_TICK_MS);
+    return () => clearInterval(timer);
+  }, [session]);
+
+  const onRefresh = useCallback(() => {
+    setRefreshing(true);
+    void (userIdRef.current ? refresh() : adoptUserId());
+  }, [adoptUserId, refresh]);
+
+  const startSession = useCallback(async () => {
+    // The id held since the screen was first shown, not a fresh read.
+    const reply = await api.sessionStart(userIdRef.current, deviceHashRef.current);
+    if (!alive.current) return;
+    if (reply.kind === 'ok') holdSession(reply.value);
+    else if (reply.kind === 'refused') logWarning(LogPrefix.refused, reply.error ?? '');
+    else logWarning(LogPrefix.error, reply.failure.logText);
+  }, [holdSession]);
+
+  const held = session !== null;
+  const progress = sessionProgress(held, secondsRemaining);
+  const streakDays = numberOr0(balance?.streak_days);
+  const startDisabled = held || userId === '';
+
+  const tierText = session
+    ? `${asSent(session.emission_tier, TEXT.noTier)}${TEXT.tierSeparator}${fmt(session.base_rate)}${TEXT.perHour}`
+    : TEXT.noTier;
+  const multiplierText = `${TEXT.times}${asSent(session?.total_multiplier, TEXT.defaultMultiplier)}`;
+
+  return (
+    <ScreenFrame loading={loading} refreshing={refreshing} onRefresh={onRefresh} testID="mine-screen">
+      <StatusBar style="light" />
+
+      <View style={styles.header}>
+        <View>
+          <Text style={styles.logo}>{TEXT.logo}</Text>
+          <Text style={styles.phi}>{TEXT.phi}</Text>
+        </View>
+        <View style={styles.pill} testID="streak-pill">
+          <Text style={styles.pillText}>
+            {t('streak')} {asSent(balance?.streak_days, '0')}
+          </Text>
+        </View>
+      </View>
+
+      <Text style={styles.caption}>{t('session_time_left')}</Text>
+      <Text style={styles.countdown} testID="countdown" accessibilityRole="timer">
+        {held ? fmtTime(secondsRemaining) : TEXT.noCountdown}
+      </Text>
+
+      <View style={styles.disc}>
+        <SkyDisc progress={progress} streakDays={streakDays} sessionHeld={held} />
+      </View>
+
+      <View style={styles.cards}>
+        <View style={styles.card}>
+          <Text style={styles.cardLabel}>{t('balance')}</Text>
+          <Text style={styles.cardValue} testID="balance-value" numberOfLines={1} adjustsFontSizeToFit>
+            {fmt(balance?.balance_pending)} <Text style={styles.unit}>{TEXT.unit}</Text>
+          </Text>
+        </View>
+        <View style={styles.card}>
+          <Text style={styles.cardLabel}>{t('this_session')}</Text>
+          <Text style={styles.cardValue} testID="session-reward" numberOfLines={1} adjustsFontSizeToFit>
+            {TEXT.plus}
+            {fmt(session?.projected_reward)} <Text style={styles.unit}>{TEXT.unit}</Text>
+          </Text>
+        </View>
+      </View>
+
+      <View style={styles.details}>
+        <View style={styles.detailRow}>
+          <Text style={styles.detailLabel}>{t('emission_tier')}</Text>
+          <Text style={styles.detailValue} testID="emission-tier">
+            {tierText}
+          </Text>
+        </View>
+        <View style={[styles.detailRow, styles.detailRowLast]}>
+          <Text style={styles.detailLabel}>{t('multiplier')}</Text>
+          <Text style={[styles.detailValue, styles.multiplier]} testID="multiplier">
+            {multiplierText}
+          </Text>
+        </View>
+      </View>
+
+      <Pressable
+        testID="start-session"
+        accessibilityRole="button"
+        accessibilityState={{ disabled: startDisabled }}
+        disabled={startDisabled}
+        onPress={() => void startSession()}
+        style={({ pressed }) => [
+          styles.start,
+          { backgroundColor: startDisabled ? COLORS.goldDisabled : COLORS.gold },
+          pressed && styles.pressed,
+        ]}
+      >
+        <Text style={styles.startText}>{held ? t('session_active') : t('start_mining')}</Text>
+      </Pressable>
+    </ScreenFrame>
+  );
 }
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 24 },
+  logo: { color: Colors.gold, fontSize: 26, fontWeight: '800', letterSpacing: 2 },
+  phi: { color: Colors.gold, fontSize: 10, opacity: 0.55, letterSpacing: 4, marginTop: 2 },
+  pill: {
+    paddingHorizontal: 14,
+    paddingVertical: 7,
+    borderRadius: 999,
+    backgroundColor: COLORS.pillBackground,
+    borderWidth: 1,
+    borderColor: COLORS.pillBorder,
+  },
+  pillText: { color: Colors.gold, fontSize: 13, fontWeight: '700' },
+  caption: { color: Colors.textSecondary, fontSize: 13, textAlign: 'center' },
+  countdown: {
+    color: Colors.text,
+    fontSize: 44,
+    fontWeight: '700',
+    textAlign: 'center',
+    marginTop: 4,
+    fontVariant: ['tabular-nums'],
+  },
+  disc: { alignItems: 'center', marginVertical: 20 },
+  cards: { flexDirection: 'row', gap: 12 },
+  card: {
+    flex: 1,
+    padding: 14,
+    borderRadius: 16,
+    backgroundColor: Colors.card,
+    borderWidth: 1,
+    borderColor: Colors.cardBorder,
+  },
+  cardLabel: { color: Colors.textSecondary, fontSize: 12, marginBottom: 6 },
+  cardValue: { color: Colors.text, fontSize: 20, fontWeight: '700' },
+  unit: { color: Colors.gold, fontSize: 12, fontWeight: '600' },
+  details: {
+    marginTop: 12,
+    paddingHorizontal: 14,
+    borderRadius: 16,
+    backgroundColor: Colors.card,
+    borderWidth: 1,
+    borderColor: Colors.cardBorder,
+  },
+  detailRow: {
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: Colors.cardBorder,
+  },
+  detailRowLast: { borderBottomWidth: 0 },
+  detailLabel: { color: Colors.textSecondary, fontSize: 13 },
+  detailValue: { color: Colors.text, fontSize: 14, fontWeight: '600' },
+  multiplier: { color: Colors.gold },
+  start: { marginTop: 20, height: 54, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
+  startText: { color: Colors.textOnGold, fontSize: 16, fontWeight: '700' },
+  pressed: { opacity: 0.8 },
+});
