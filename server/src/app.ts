@@ -36,6 +36,8 @@ export interface AppOptions {
   config?: Config;
   /** false for silence (tests), or Fastify logger options. Default: JSON lines at `settings.logLevel`. */
   logger?: FastifyServerOptions['logger'];
+  /** Where the default logger writes (stdout when absent). */
+  logStream?: NodeJS.WritableStream;
 }
 
 const REDACTED_PATHS = ['req.headers["x-user-id"]', 'req.headers.authorization', 'req.headers.cookie'];
@@ -48,7 +50,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
   const logger =
     options.logger === undefined
-      ? { level: settings.logLevel ?? 'info', redact: { paths: REDACTED_PATHS, censor: '[redacted]' } }
+      ? {
+          level: settings.logLevel ?? 'info',
+          redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
+          ...(options.logStream ? { stream: options.logStream } : {}),
+        }
       : options.logger;
   const app = Fastify({
     logger,

@@ -1,0 +1,196 @@
+// Malformed input on every route: always a 4xx with an `error` text, never a
+// 5xx, a stack trace or SQL.
+
+import assert from 'node:assert/strict';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { after, test } from 'node:test';
+import { CALLS, routePath } from '@orva/protocol';
+import { buildApp } from '../src/app.ts';
+import { openDb } from '../src/db/index.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { DevSmsTransport } from '../src/sms/dev.ts';
+import { describeEngines, ManualClock, phone, TEST_SECRET, type Harness, type Reply } from './helpers/harness.ts';
+
+const SERVED = [
+  CALLS.authRequest,
+  CALLS.authVerify,
+  CALLS.balance,
+  CALLS.sessionCurrent,
+  CALLS.sessionStart,
+  CALLS.claim,
+  CALLS.referralsMe,
+  CALLS.referralsList,
+  CALLS.explorerStats,
+];
+
+// A valid body per POST route, and bodies that break it.
+const VALID: Record<string, Record<string, unknown>> = {
+  '/auth/request': { phone: '+212612345699' },
+  '/auth/verify': { phone: '+212612345699', code: '123456', referral_code: null },
+  '/sessions/start': { device_hash: 'd', platform: 'android' },
+  '/claims': { amount: 100, wallet_address: '11111111111111111111111111111111' },
+};
+
+function wrongTypes(body: Record<string, unknown>): Record<string, unknown>[] {
+  const out: Record<string, unknown>[] = [];
+  for (const key of Object.keys(body)) {
+    for (const bad of [123, true, [], {}, key === 'amount' ? '100' : 12.5]) {
+      if (key === 'referral_code' && bad === null) continue;
+      out.push({ ...body, [key]: bad });
+    }
+    const { [key]: _, ...missing } = body;
+    if (key !== 'referral_code') out.push(missing);
+  }
+  out.push({ ...body, extra: 1 });
+  return out;
+}
+
+function assertRefusal(r: Reply, what: string): void {
+  assert.ok(r.status >= 400 && r.status < 500, `${what}: status ${r.status} ${r.raw.body}`);
+  assert.equal(typeof r.json.error, 'string', `${what}: ${r.raw.body}`);
+  assert.ok((r.json.error as string).length > 0, what);
+  assert.doesNotMatch(r.raw.body, /\bat .*\(|select |insert |update |SQLITE|stack/i, what);
+}
+
+describeEngines('malformed input', (scenario) => {
+  scenario('every route refuses broken requests with a 4xx and an error', async (h: Harness) => {
+    const user = await h.signIn(phone(1));
+    for (const spec of SERVED) {
+      const url = `/api${routePath(spec)}`;
+      const who = spec.identity ? { user } : {};
+      if (spec.identity) {
+        assertRefusal(await h.call(spec.method, url, spec.method === 'POST' ? { body: VALID[spec.path] } : {}), `${url} without identity`);
+        assertRefusal(await h.call(spec.method, url, { user: 'not-a-token!' }), `${url} with a bad identity`);
+      }
+      if (spec.method !== 'POST') continue;
+      const valid = VALID[spec.path];
+      assert.ok(valid, spec.path);
+      const json = { 'content-type': 'application/json' };
+      const bodies: [string, string, Record<string, string>][] = [
+        ['malformed JSON', '{"phone": ', json],
+        ['JSON array', '[1,2]', json],
+        ['JSON text', '"hello"', json],
+        ['JSON null', 'null', json],
+        ['empty body', '', json],
+        ['prototype pollution', '{"__proto__": {"x": 1}}', json],
+        ['oversized body', JSON.stringify({ ...valid, pad: 'x'.repeat(17 * 1024) }), json],
+        ['form body', 'phone=1', { 'content-type': 'application/x-www-form-urlencoded' }],
+        ['text body', 'hello', { 'content-type': 'text/plain' }],
+      ];
+      for (const [what, payload, headers] of bodies) {
+        assertRefusal(await h.call('POST', url, { ...who, payload, headers }), `${url}: ${what}`);
+      }
+      for (const body of wrongTypes(valid)) {
+        assertRefusal(await h.call('POST', url, { ...who, body }), `${url}: ${JSON.stringify(body)}`);
+      }
+    }
+    const tooBig = await h.call('POST', '/api/auth/request', { payload: JSON.stringify({ phone: 'x'.repeat(20_000) }), headers: { 'content-type': 'application/json' } });
+    assert.equal(tooBig.status, 413);
+  });
+
+  scenario('unknown routes and methods are 404 with an error', async (h) => {
+    for (const [method, url] of [
+      ['GET', '/api/nope'],
+      ['POST', '/api/balance'],
+      ['GET', '/api/auth/request'],
+      ['GET', '/api'],
+      ['POST', '/elsewhere'],
+      ['GET', '/missing.js'],
+    ] as const) {
+      const r = await h.call(method, url);
+      assert.equal(r.status, 404, `${method} ${url}`);
+      assertRefusal(r, `${method} ${url}`);
+    }
+  });
+
+  scenario('GET with a JSON content type and no body is fine', async (h) => {
+    const user = await h.signIn(phone(2));
+    const r = await h.call('GET', '/api/balance', { user, headers: { 'content-type': 'application/json' } });
+    assert.equal(r.status, 200);
+    assert.equal(r.raw.headers['cache-control'], 'no-store');
+  });
+});
+
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'orva-web-'));
+after(() => rmSync(tmp, { recursive: true, force: true }));
+
+async function webApp(webDir: string, logStream?: Writable) {
+  const db = openDb({ engine: 'sqlite', file: ':memory:' });
+  await migrateToLatest(db.kysely);
+  const clock = new ManualClock();
+  const outbox = path.join(tmp, `outbox-${process.hrtime.bigint()}.jsonl`);
+  const app = await buildApp({
+    db,
+    clock,
+    sms: new DevSmsTransport(outbox, clock, () => {}),
+    settings: { secret: TEST_SECRET, webDir, trustProxy: false, logLevel: 'trace' },
+    // The service's own logger settings, written to a stream we can read.
+    ...(logStream ? { logStream } : { logger: false }),
+  });
+  const lastCode = () => /\b(\d{6})\b/.exec(readFileSync(outbox, 'utf8'))?.[1] ?? '';
+  return { app, lastCode, close: async () => { await app.close(); await db.close(); } };
+}
+
+test('the web build is served at / with a fallback to index.html for app paths', async () => {
+  const web = path.join(tmp, 'dist');
+  mkdirSync(path.join(web, 'assets'), { recursive: true });
+  writeFileSync(path.join(web, 'index.html'), '<!doctype html><title>ORVA app</title>');
+  writeFileSync(path.join(web, 'assets', 'app.js'), 'console.log(1)');
+  const { app, close } = await webApp(web);
+  try {
+    const root = await app.inject({ url: '/' });
+    assert.equal(root.statusCode, 200);
+    assert.match(root.body, /ORVA app/);
+    assert.match((await app.inject({ url: '/assets/app.js' })).body, /console/);
+    const deep = await app.inject({ url: '/wallet/history' });
+    assert.equal(deep.statusCode, 200);
+    assert.match(deep.body, /ORVA app/);
+    assert.equal((await app.inject({ url: '/assets/missing.js' })).statusCode, 404);
+    const api = await app.inject({ url: '/api/unknown' });
+    assert.equal(api.statusCode, 404);
+    assert.ok(JSON.parse(api.body).error);
+  } finally {
+    await close();
+  }
+});
+
+test('without a web build, / says how to make one and the API still answers', async () => {
+  const { app, close } = await webApp(path.join(tmp, 'absent'));
+  try {
+    const root = await app.inject({ url: '/' });
+    assert.equal(root.statusCode, 200);
+    assert.match(root.body, /npm run build:web/);
+    assert.equal((await app.inject({ url: '/api/explorer/stats' })).statusCode, 200);
+  } finally {
+    await close();
+  }
+});
+
+test('logs carry neither the identity token nor the code', async () => {
+  const lines: string[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      lines.push(String(chunk));
+      done();
+    },
+  });
+  const { app, lastCode, close } = await webApp(path.join(tmp, 'absent'), stream);
+  try {
+    await app.inject({ method: 'POST', url: '/api/auth/request', payload: { phone: '+212612345601' } });
+    const code = lastCode();
+    assert.match(code, /^\d{6}$/);
+    const res = await app.inject({ method: 'POST', url: '/api/auth/verify', payload: { phone: '+212612345601', code, referral_code: null } });
+    const token = JSON.parse(res.body).user_id as string;
+    assert.equal((await app.inject({ url: '/api/balance', headers: { 'x-user-id': token } })).statusCode, 200);
+    const all = lines.join('');
+    assert.ok(lines.length >= 6, 'requests are logged');
+    assert.ok(!all.includes(token), 'token in logs');
+    assert.ok(!all.includes(code), 'code in logs');
+    assert.ok(!all.includes(TEST_SECRET), 'secret in logs');
+  } finally {
+    await close();
+  }
+});

@@ -1,0 +1,69 @@
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, test } from 'node:test';
+import { describeSettings, loadSettings, REPO_ROOT, SettingsError } from '../src/settings.ts';
+
+const tmp = mkdtempSync(path.join(os.tmpdir(), 'orva-settings-'));
+after(() => rmSync(tmp, { recursive: true, force: true }));
+const dir = (name: string) => path.join(tmp, name);
+const SECRET = 's'.repeat(40);
+
+test('a local run needs no settings', () => {
+  const s = loadSettings({ ORVA_DATA_DIR: dir('a') }, '/');
+  assert.equal(s.port, 8787);
+  assert.equal(s.host, '127.0.0.1');
+  assert.equal(s.production, false);
+  assert.deepEqual(s.database, { engine: 'sqlite', file: path.join(dir('a'), 'orva.sqlite') });
+  assert.deepEqual(s.sms, { transport: 'dev', outboxFile: path.join(dir('a'), 'sms-outbox.jsonl') });
+  assert.equal(s.webDir, path.join(REPO_ROOT, 'app', 'dist'));
+  assert.equal(loadSettings({ ORVA_SECRET: SECRET }, '/').dataDir, path.join(REPO_ROOT, 'data'));
+  assert.equal(loadSettings({ ORVA_DATA_DIR: 'rel', ORVA_SECRET: SECRET }, tmp).dataDir, path.join(tmp, 'rel'));
+});
+
+test('a local run makes its secret once, readable by its owner only', () => {
+  const first = loadSettings({ ORVA_DATA_DIR: dir('b') }, '/');
+  const file = path.join(dir('b'), 'secret');
+  assert.equal(statSync(file).mode & 0o777, 0o600);
+  assert.ok(first.secret.length >= 32);
+  assert.equal(loadSettings({ ORVA_DATA_DIR: dir('b') }, '/').secret, first.secret);
+  assert.ok(!JSON.stringify(describeSettings(first)).includes(first.secret));
+});
+
+test('database and SMS settings', () => {
+  const pg = loadSettings({ ORVA_DATA_DIR: dir('c'), DATABASE_URL: 'postgres://u:pw@db:5432/orva' }, '/');
+  assert.deepEqual(pg.database, { engine: 'postgres', url: 'postgres://u:pw@db:5432/orva' });
+  assert.ok(!JSON.stringify(describeSettings(pg)).includes('pw'));
+  const file = loadSettings({ ORVA_DATA_DIR: dir('c'), DATABASE_URL: 'sqlite:x.db' }, tmp);
+  assert.deepEqual(file.database, { engine: 'sqlite', file: path.join(tmp, 'x.db') });
+  const http = loadSettings(
+    { ORVA_DATA_DIR: dir('c'), SMS_TRANSPORT: 'http', SMS_GATEWAY_URL: 'https://sms.example/send', SMS_GATEWAY_TOKEN: 't0k', SMS_SENDER: 'ORVA' },
+    '/',
+  );
+  assert.deepEqual(http.sms, { transport: 'http', url: 'https://sms.example/send', token: 't0k', sender: 'ORVA' });
+  assert.ok(!JSON.stringify(describeSettings(http)).includes('t0k'));
+});
+
+test('unsafe or broken settings stop the start', () => {
+  const cases: [Record<string, string>, RegExp][] = [
+    [{ NODE_ENV: 'production', ORVA_SECRET: SECRET }, /SMS_TRANSPORT=dev/],
+    [{ NODE_ENV: 'production', SMS_TRANSPORT: 'http', SMS_GATEWAY_URL: 'https://g/x', SMS_GATEWAY_TOKEN: 't' }, /ORVA_SECRET is required/],
+    [{ ORVA_SECRET: 'short' }, /at least 32/],
+    [{ SMS_TRANSPORT: 'http', SMS_GATEWAY_URL: 'https://g/x' }, /SMS_GATEWAY_TOKEN/],
+    [{ SMS_TRANSPORT: 'http', SMS_GATEWAY_URL: 'http://gateway.example/x', SMS_GATEWAY_TOKEN: 't' }, /https/],
+    [{ SMS_TRANSPORT: 'carrier-pigeon' }, /"dev" or "http"/],
+    [{ PORT: '80a' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+  ];
+  for (const [env, message] of cases) {
+    assert.throws(() => loadSettings({ ORVA_DATA_DIR: dir('d'), ...env }, '/'), (err: unknown) => err instanceof SettingsError && message.test(err.message), JSON.stringify(env));
+  }
+  const prod = loadSettings(
+    { NODE_ENV: 'production', ORVA_SECRET: SECRET, SMS_TRANSPORT: 'http', SMS_GATEWAY_URL: 'https://g/x', SMS_GATEWAY_TOKEN: 't', ORVA_DATA_DIR: dir('e') },
+    '/',
+  );
+  assert.equal(prod.host, '0.0.0.0');
+  assert.equal(prod.secret, SECRET);
+});
