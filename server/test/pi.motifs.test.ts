@@ -16,17 +16,18 @@ describe('π motifs', () => {
     ['5511230000', ['Fibonacci 1123', 'quadruple 0']],
     ['1618033988', ["nombre d'or 1618"]],
     ['1921732172', ['√3 1732']],
-    ['2718281828', ['e 2718', 'palindrome 28182', 'palindrome 81828']],
+    // 28182 lies inside 8281828 and is not named; 18281 sticks out of it.
+    ['2718281828', ['e 2718', 'palindrome 18281', 'palindrome 8281828']],
     ['1414213562', ['√2 1414']],
     ['4920265531', ['année 2026']],
-    ['2020202020', ['année 2020', 'palindrome 202020202']],
+    ['2020202020', ['année 2020', 'palindrome 202020202', 'palindrome 020202020']],
     ['9999998372', ['sextuple 9']],
     ['7777777777', ['décuple 7']],
     ['5512345678', ['montée 12345678']],
-    ['0987654000', ['triple 0', 'descente 9876540']],
+    ['0987654000', ['triple 0', 'descente 987654']],
     ['4519876543', ['descente 9876543']],
     ['1736371000', ['triple 0', 'palindrome 1736371']],
-    ['1218121812', ['palindrome 121812181', 'palindrome 218121812']],
+    ['1218121812', ['palindrome 1218121', 'palindrome 218121812']],
   ];
   for (const [digits, expected] of cases) {
     it(`${digits} → ${expected.join(' | ') || 'none'}`, () => {
@@ -36,7 +37,7 @@ describe('π motifs', () => {
 
   it('counts points by length, the last step covering anything longer', () => {
     const pts = (d: string) => findMotifs(d, rules).map((m) => m.points);
-    assert.deepEqual(pts('5550123400'), [2, 3]); // triple 5, montée 01234? no: 0123 4 → run of 5
+    assert.deepEqual(pts('5550123400'), [2, 5]); // triple 5, montée 01234 (one past the minimum)
     assert.deepEqual(pts('1111222233'), [5, 5]);
     assert.deepEqual(pts('9999998372'), [9]);
   });
