@@ -97,7 +97,10 @@ describe('outcomes', () => {
 
   it.each([
     [{ status: 200, json: { sent: true } }, 'ok'],
-    [{ status: 200, json: { sent: 'yes' } }, 'refused'],
+    [{ status: 200, json: { sent: 1 } }, 'ok'],
+    [{ status: 200, json: { sent: false } }, 'refused'],
+    [{ status: 200, json: { sent: '' } }, 'refused'],
+    [{ status: 200, json: {} }, 'refused'],
     [{ status: 500, json: { sent: true } }, 'refused'],
   ])('code request %p → %s', async (reply, kind) => {
     http.on('POST /auth/request', reply);

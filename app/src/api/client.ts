@@ -81,7 +81,8 @@ function passes(spec: CallSpec, status: number, parsed: Json): boolean {
     case '2xx':
       return is2xx;
     case 'sent':
-      return is2xx && isObject(parsed) && parsed.sent === true;
+      // `sent` is a flag: read for truth.
+      return is2xx && isObject(parsed) && Boolean(parsed.sent);
     case 'user_id':
       return is2xx && isObject(parsed) && typeof parsed.user_id === 'string' && parsed.user_id !== '';
   }
