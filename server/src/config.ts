@@ -4,6 +4,7 @@
 
 import type { CountryCode } from 'libphonenumber-js';
 import { orv, permille } from './amount.ts';
+import { mandelRules, type MandelRules } from './mandel/config.ts';
 
 export interface AuthRules {
   /** Region assumed for numbers typed without a country code. */
@@ -58,6 +59,7 @@ export interface Config {
   mining: MiningRules;
   claims: ClaimRules;
   referrals: ReferralRules;
+  mandel: MandelRules;
 }
 
 const HOUR_MS = 3_600_000;
@@ -104,6 +106,7 @@ export const defaultConfig: Config = {
   referrals: {
     listLimit: 500,
   },
+  mandel: mandelRules,
 };
 
 export function tierFor(tiers: EmissionTier[], members: number): EmissionTier {

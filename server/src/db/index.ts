@@ -58,6 +58,9 @@ export function openDb(location: DatabaseLocation, options: { poolSize?: number 
         oid === INT8_OID ? (v: string) => BigInt(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
     },
   });
+  // An idle connection dropped by the server must not crash the process;
+  // the pool replaces it on the next query.
+  pool.on('error', (err) => console.error(`postgres: idle connection lost (${err.message})`));
   const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   return { kysely, engine: 'postgres', close: () => kysely.destroy() };
 }

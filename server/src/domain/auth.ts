@@ -37,7 +37,10 @@ async function throttle(tx: Tx, services: Services, phoneKey: string, addressKey
       .execute();
   }
   const windowMs = BigInt(Math.max(HOUR_MS, rules.phoneIntervalMs));
+  // Housekeeping of stale rows rides along; all three deletes use an index or a small table.
   await tx.q.deleteFrom('throttle_hits').where('at', '<=', now - windowMs).execute();
+  await tx.q.deleteFrom('throttle_keys').where('touched_at', '<=', now - windowMs).execute();
+  await tx.q.deleteFrom('auth_codes').where('expires_at', '<=', now).execute();
 
   const hits = await tx.q
     .selectFrom('throttle_hits')
