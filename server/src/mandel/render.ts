@@ -1,4 +1,4 @@
-// Renders the set around a coordinate into RGBA pixels. Pure and
+// Renders the set around a coordinate into RGB pixels. Pure and
 // synchronous: the service runs it in worker threads.
 
 import { pointOf } from './coords.ts';
@@ -53,11 +53,11 @@ export function smoothEscape(re: number, im: number, limit: number): number {
   return n + 1 - Math.log(Math.log(x2 + y2) / 2) / LN2;
 }
 
-/** The pixels, RGBA row by row, of the picture around the coordinate. */
-export function renderRgba(req: RenderRequest, settings: RenderSettings): Uint8Array {
+/** The pixels, RGB row by row, of the picture around the coordinate. */
+export function renderRgb(req: RenderRequest, settings: RenderSettings): Uint8Array {
   const { size, baseWidth, limit } = settings;
   const palette = (lut ??= buildPaletteLut());
-  const out = new Uint8Array(size * size * 4);
+  const out = new Uint8Array(size * size * 3);
   const { re: cre, im: cim } = pointOf(req.ix, req.iy);
   const step = baseWidth / req.zoom / size;
   const half = size / 2;
@@ -67,7 +67,7 @@ export function renderRgba(req: RenderRequest, settings: RenderSettings): Uint8A
     for (let px = 0; px < size; px++) {
       const re = cre + (px + 0.5 - half) * step;
       const mu = smoothEscape(re, im, limit);
-      const o = (py * size + px) * 4;
+      const o = (py * size + px) * 3;
       if (mu < 0) {
         out[o] = INSIDE[0];
         out[o + 1] = INSIDE[1];
@@ -79,7 +79,6 @@ export function renderRgba(req: RenderRequest, settings: RenderSettings): Uint8A
         out[o + 1] = palette[k + 1]!;
         out[o + 2] = palette[k + 2]!;
       }
-      out[o + 3] = 255;
     }
   }
   if (req.mark === 1) drawCrosshair(out, size);
@@ -93,11 +92,10 @@ export function drawCrosshair(out: Uint8Array, size: number): void {
   const arm = Math.max(6, Math.round(size / 24));
   const put = (x: number, y: number, r: number, g: number, b: number) => {
     if (x < 0 || y < 0 || x >= size || y >= size) return;
-    const o = (y * size + x) * 4;
+    const o = (y * size + x) * 3;
     out[o] = r;
     out[o + 1] = g;
     out[o + 2] = b;
-    out[o + 3] = 255;
   };
   const arms = (paint: (x: number, y: number) => void, widen: number) => {
     for (let d = gap - widen; d <= gap + arm + widen; d++) {
