@@ -15,6 +15,7 @@ import { authRoutes } from './routes/auth.ts';
 import { explorerRoutes } from './routes/explorer.ts';
 import { mandelRoutes } from './routes/mandel.ts';
 import { miningRoutes } from './routes/mining.ts';
+import { nftRoutes } from './routes/nft.ts';
 import type { DomainPlugin } from './routes/plugin.ts';
 import { referralRoutes } from './routes/referrals.ts';
 import { walletRoutes } from './routes/wallet.ts';
@@ -23,7 +24,7 @@ import type { Settings } from './settings.ts';
 import type { SmsTransport } from './sms/index.ts';
 
 /** One plugin per domain; a new domain adds its plugin here. */
-export const DOMAIN_PLUGINS: readonly DomainPlugin[] = [authRoutes, miningRoutes, walletRoutes, referralRoutes, explorerRoutes, mandelRoutes];
+export const DOMAIN_PLUGINS: readonly DomainPlugin[] = [authRoutes, miningRoutes, walletRoutes, referralRoutes, explorerRoutes, nftRoutes, mandelRoutes];
 
 export const API_PREFIX = '/api';
 export const BODY_LIMIT = 16 * 1024;

@@ -4,6 +4,7 @@
 
 import type { CountryCode } from 'libphonenumber-js';
 import { orv, permille } from './amount.ts';
+import { nftRules, type NftRules } from './nft/config.ts';
 import { mandelRules, type MandelRules } from './mandel/config.ts';
 
 export interface AuthRules {
@@ -59,6 +60,7 @@ export interface Config {
   mining: MiningRules;
   claims: ClaimRules;
   referrals: ReferralRules;
+  nft: NftRules;
   mandel: MandelRules;
 }
 
@@ -106,6 +108,7 @@ export const defaultConfig: Config = {
   referrals: {
     listLimit: 500,
   },
+  nft: nftRules,
   mandel: mandelRules,
 };
 

@@ -1,15 +1,13 @@
 // Network-wide counters for the public explorer.
 
 import { formatOrv } from '../amount.ts';
+import { countForged } from '../nft/service.ts';
 import type { Services } from '../services.ts';
 import { countAll, memberCount, sumOf } from './queries.ts';
 
-/**
- * Spirals forged by all members. Nothing is forged before the NFT domain
- * exists; that domain replaces this body with its count.
- */
-export async function countNftsMinted(_services: Services): Promise<bigint> {
-  return 0n;
+/** Spirals forged by all members. */
+export async function countNftsMinted(services: Services): Promise<bigint> {
+  return countForged(services.db.kysely);
 }
 
 export async function networkStats(services: Services) {
