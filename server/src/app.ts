@@ -15,6 +15,7 @@ import { authRoutes } from './routes/auth.ts';
 import { explorerRoutes } from './routes/explorer.ts';
 import { mandelRoutes } from './routes/mandel.ts';
 import { miningRoutes } from './routes/mining.ts';
+import { piRoutes } from './routes/pi.ts';
 import { nftRoutes } from './routes/nft.ts';
 import type { DomainPlugin } from './routes/plugin.ts';
 import { referralRoutes } from './routes/referrals.ts';
@@ -24,7 +25,7 @@ import type { Settings } from './settings.ts';
 import type { SmsTransport } from './sms/index.ts';
 
 /** One plugin per domain; a new domain adds its plugin here. */
-export const DOMAIN_PLUGINS: readonly DomainPlugin[] = [authRoutes, miningRoutes, walletRoutes, referralRoutes, explorerRoutes, nftRoutes, mandelRoutes];
+export const DOMAIN_PLUGINS: readonly DomainPlugin[] = [authRoutes, miningRoutes, walletRoutes, referralRoutes, explorerRoutes, nftRoutes, mandelRoutes, piRoutes];
 
 export const API_PREFIX = '/api';
 export const BODY_LIMIT = 16 * 1024;
@@ -33,7 +34,7 @@ export interface AppOptions {
   db: Db;
   clock: Clock;
   sms: SmsTransport;
-  settings: Pick<Settings, 'secret' | 'webDir' | 'trustProxy'> & Partial<Pick<Settings, 'logLevel'>>;
+  settings: Pick<Settings, 'secret' | 'webDir' | 'trustProxy'> & Partial<Pick<Settings, 'logLevel' | 'dataDir'>>;
   /** Game rules; tests hand in variants. */
   config?: Config;
   /** false for silence (tests), or Fastify logger options. Default: JSON lines at `settings.logLevel`. */
@@ -73,6 +74,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     config: options.config ?? defaultConfig,
     keys: makeKeyring(settings.secret),
     sms: options.sms,
+    ...(settings.dataDir ? { dataDir: settings.dataDir } : {}),
   };
 
   installErrorHandling(app);

@@ -4,6 +4,7 @@
 
 import type { CountryCode } from 'libphonenumber-js';
 import { orv, permille } from './amount.ts';
+import { defaultPiRules, type PiRules } from './pi/rules.ts';
 import { nftRules, type NftRules } from './nft/config.ts';
 import { mandelRules, type MandelRules } from './mandel/config.ts';
 
@@ -62,6 +63,7 @@ export interface Config {
   referrals: ReferralRules;
   nft: NftRules;
   mandel: MandelRules;
+  pi: PiRules;
 }
 
 const HOUR_MS = 3_600_000;
@@ -110,6 +112,7 @@ export const defaultConfig: Config = {
   },
   nft: nftRules,
   mandel: mandelRules,
+  pi: defaultPiRules,
 };
 
 export function tierFor(tiers: EmissionTier[], members: number): EmissionTier {

@@ -14,6 +14,8 @@ export interface Services {
   config: Config;
   keys: Keyring;
   sms: SmsTransport;
+  /** Where files the service derives once are kept (absent: memory only). */
+  dataDir?: string;
 }
 
 /** Runs `fn` in one transaction (retried on pg conflicts and SQLite busy). */

@@ -3,6 +3,7 @@
 // Times are milliseconds since the epoch; flags are 0/1.
 
 import type { Generated } from 'kysely';
+import type { PiCapturesTable, PiListingsTable } from '../pi/tables.ts';
 
 export interface UsersTable {
   id: Generated<bigint>;
@@ -115,4 +116,6 @@ export interface Database {
   sessions: SessionsTable;
   device_days: DeviceDaysTable;
   claims: ClaimsTable;
+  pi_captures: PiCapturesTable;
+  pi_listings: PiListingsTable;
 }

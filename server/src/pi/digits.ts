@@ -77,6 +77,18 @@ export function computePiDecimals(count: number): string {
   return text.slice(1, 1 + count);
 }
 
+const computed = new Map<number, string>();
+
+/** The computation is pure: one per process and length is enough. */
+function computedOnce(count: number): string {
+  let digits = computed.get(count);
+  if (digits === undefined) {
+    digits = computePiDecimals(count);
+    computed.set(count, digits);
+  }
+  return digits;
+}
+
 /** Plausible content of the cache file: the right length, digits only, and π's start. */
 function looksRight(text: string, count: number): boolean {
   return text.length === count && /^\d+$/.test(text) && text.startsWith('14159265358979');
@@ -101,7 +113,7 @@ export function loadPiDecimals(count: number, dataDir: string | undefined): stri
       // Absent or unreadable: computed below.
     }
   }
-  const digits = computePiDecimals(count);
+  const digits = computedOnce(count);
   if (file && dataDir) {
     try {
       mkdirSync(dataDir, { recursive: true });
