@@ -16,6 +16,7 @@ import { explorerRoutes } from './routes/explorer.ts';
 import { mandelRoutes } from './routes/mandel.ts';
 import { miningRoutes } from './routes/mining.ts';
 import { piRoutes } from './routes/pi.ts';
+import { rabbitRoutes } from './routes/rabbits.ts';
 import { nftRoutes } from './routes/nft.ts';
 import type { DomainPlugin } from './routes/plugin.ts';
 import { referralRoutes } from './routes/referrals.ts';
@@ -25,7 +26,7 @@ import type { Settings } from './settings.ts';
 import type { SmsTransport } from './sms/index.ts';
 
 /** One plugin per domain; a new domain adds its plugin here. */
-export const DOMAIN_PLUGINS: readonly DomainPlugin[] = [authRoutes, miningRoutes, walletRoutes, referralRoutes, explorerRoutes, nftRoutes, mandelRoutes, piRoutes];
+export const DOMAIN_PLUGINS: readonly DomainPlugin[] = [authRoutes, miningRoutes, walletRoutes, referralRoutes, explorerRoutes, nftRoutes, rabbitRoutes, mandelRoutes, piRoutes];
 
 export const API_PREFIX = '/api';
 export const BODY_LIMIT = 16 * 1024;

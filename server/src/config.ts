@@ -7,6 +7,7 @@ import { orv, permille } from './amount.ts';
 import { defaultPiRules, type PiRules } from './pi/rules.ts';
 import { nftRules, type NftRules } from './nft/config.ts';
 import { mandelRules, type MandelRules } from './mandel/config.ts';
+import { defaultRabbitRules, type RabbitRules } from './rabbits/rules.ts';
 
 export interface AuthRules {
   /** Region assumed for numbers typed without a country code. */
@@ -62,8 +63,9 @@ export interface Config {
   claims: ClaimRules;
   referrals: ReferralRules;
   nft: NftRules;
-  mandel: MandelRules;
   pi: PiRules;
+  mandel: MandelRules;
+  rabbits: RabbitRules;
 }
 
 const HOUR_MS = 3_600_000;
@@ -111,8 +113,9 @@ export const defaultConfig: Config = {
     listLimit: 500,
   },
   nft: nftRules,
-  mandel: mandelRules,
   pi: defaultPiRules,
+  mandel: mandelRules,
+  rabbits: defaultRabbitRules,
 };
 
 export function tierFor(tiers: EmissionTier[], members: number): EmissionTier {

@@ -3,7 +3,7 @@
 
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-export type HashPurpose = 'code' | 'token' | 'throttle' | 'device';
+export type HashPurpose = 'code' | 'token' | 'throttle' | 'device' | 'breeding';
 
 export interface Keyring {
   hash(purpose: HashPurpose, value: string): string;

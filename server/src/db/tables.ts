@@ -4,6 +4,7 @@
 
 import type { Generated } from 'kysely';
 import type { PiCapturesTable, PiListingsTable } from '../pi/tables.ts';
+import type { RabbitBreedingsTable, RabbitsTable } from '../rabbits/tables.ts';
 
 export interface UsersTable {
   id: Generated<bigint>;
@@ -118,4 +119,6 @@ export interface Database {
   claims: ClaimsTable;
   pi_captures: PiCapturesTable;
   pi_listings: PiListingsTable;
+  rabbits: RabbitsTable;
+  rabbit_breedings: RabbitBreedingsTable;
 }
