@@ -63,8 +63,8 @@ export interface Config {
   claims: ClaimRules;
   referrals: ReferralRules;
   nft: NftRules;
-  pi: PiRules;
   mandel: MandelRules;
+  pi: PiRules;
   rabbits: RabbitRules;
 }
 
@@ -113,8 +113,8 @@ export const defaultConfig: Config = {
     listLimit: 500,
   },
   nft: nftRules,
-  pi: defaultPiRules,
   mandel: mandelRules,
+  pi: defaultPiRules,
   rabbits: defaultRabbitRules,
 };
 
