@@ -29,7 +29,9 @@ class FolderProvider implements MigrationProvider {
 
 /** Brings the schema up to date; returns the names applied now. */
 export async function migrateToLatest<DB>(db: Kysely<DB>, dir: string = MIGRATIONS_DIR): Promise<string[]> {
-  const migrator = new Migrator({ db, provider: new FolderProvider(dir) });
+  // Domains add their migrations independently; a database that already has a
+  // later one must still take an earlier file that arrived after it.
+  const migrator = new Migrator({ db, provider: new FolderProvider(dir), allowUnorderedMigrations: true });
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';
