@@ -40,14 +40,15 @@ export function createMandelImages(rules: MandelImageRules): MandelImages {
   let renders = 0;
   let closed = false;
 
-  // Threads start with the first picture asked for, not with the service.
+  // Threads start with the first picture asked for, not with the service,
+  // and all at once: a card asks for six pictures together, and a thread
+  // takes about half a second to start.
   const poolOf = () =>
     (pool ??= new Piscina<RenderJob, Uint8Array>({
       filename: WORKER_URL,
-      minThreads: 1,
+      minThreads: rules.maxThreads,
       maxThreads: rules.maxThreads,
       maxQueue: rules.maxQueue,
-      idleTimeout: 60_000,
     }));
 
   const render = async (q: ImageQuery): Promise<Buffer> => {

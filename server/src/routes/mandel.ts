@@ -111,9 +111,9 @@ export const mandelRoutes: DomainPlugin = async (app, { services, identified }) 
       // Every value is checked before any work: a bad query never renders.
       const q = parseImageQuery(request.query);
       if (!q.ok) return refuse(400, q.error);
+      // The tag is known without rendering: a client holding the picture is answered at once.
       const etag = images.etagOf(q.value);
-      reply.header('etag', etag);
-      if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).send();
+      if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).header('etag', etag).send();
       let png: Buffer;
       try {
         png = await images.get(q.value);
@@ -121,7 +121,7 @@ export const mandelRoutes: DomainPlugin = async (app, { services, identified }) 
         if (err instanceof RenderBusy) return refuse(503, MESSAGES.busy);
         throw err;
       }
-      return reply.type('image/png').send(png);
+      return reply.type('image/png').header('etag', etag).send(png);
     },
   );
 };
