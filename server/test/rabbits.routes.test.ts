@@ -1,9 +1,10 @@
 import assert from 'node:assert/strict';
 import { orv } from '../src/amount.ts';
 import { defaultConfig, type Config } from '../src/config.ts';
+import { runAdmin } from '../src/cli/admin.ts';
 import { replayBreeding } from '../src/rabbits/audit.ts';
 import { defaultRabbitRules } from '../src/rabbits/rules.ts';
-import { DAY, describeEngines, phone, type Harness } from './helpers/harness.ts';
+import { DAY, describeEngines, phone, TEST_SECRET, type Harness } from './helpers/harness.ts';
 
 // The app sends a JSON content type on its bodiless buy.
 const JSON_ONLY = { 'content-type': 'application/json' };
@@ -231,6 +232,14 @@ describeEngines('rabbits', (scenario) => {
     assert.notEqual(other?.seed, replay.seed);
     assert.deepEqual(other?.problems, []);
 
+    // The operator's command prints the same replay.
+    const lines: string[] = [];
+    const admin = (id: string) => runAdmin(['breeding', id], { db: h.db, clock: h.clock, secret: TEST_SECRET, out: (l) => lines.push(l) });
+    assert.equal(await admin(first.json.breeding_id as string), 0);
+    assert.equal(lines[0], `breeding ${first.json.breeding_id}: seed ${replay.seed} (matches the secret)`);
+    assert.equal(lines.filter((l) => l.startsWith('baby ')).length, first.json.litter_size);
+    assert.equal(lines.at(-1), 'replay agrees with the record');
+
     // A record changed behind the service's back no longer agrees with its draws.
     const babyId = BigInt((first.json.babies as Row[])[0]?.id as string);
     const hue = Number((first.json.babies as Row[])[0]?.hue);
@@ -238,6 +247,12 @@ describeEngines('rabbits', (scenario) => {
     const tampered = await replayBreeding(h.db, h.services.keys, BigInt(first.json.breeding_id as string));
     assert.equal(tampered?.problems.length, 1);
     assert.match(tampered?.problems[0] ?? '', /^baby 0:/);
+    lines.length = 0;
+    assert.equal(await admin(first.json.breeding_id as string), 1);
+    assert.match(lines.find((l) => l.startsWith('baby 0:')) ?? '', /\(recorded: . \S+ hue \d+ gen 1\)$/);
+    lines.length = 0;
+    assert.equal(await admin('424242'), 1);
+    assert.deepEqual(lines, ['error: no breeding 424242']);
     assert.equal(await replayBreeding(h.db, h.services.keys, 424242n), null);
   });
 

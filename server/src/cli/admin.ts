@@ -3,6 +3,7 @@
 //   review <phone> on|off     put an account under review (it cannot claim) or clear it
 //   claims [status]           list claims, oldest first
 //   check                     verify the ledger against the balances
+//   breeding <id>             replay a rabbit litter's draws from its stored seed
 
 import { parseOrv } from '../amount.ts';
 import { systemClock, type Clock } from '../clock.ts';
@@ -12,6 +13,7 @@ import { migrateToLatest } from '../db/migrate.ts';
 import { AdminError, grant, listClaims, setReview } from '../domain/admin.ts';
 import { makeKeyring } from '../keys.ts';
 import { checkLedger } from '../ledger.ts';
+import { describeReplay, replayBreeding } from '../rabbits/audit.ts';
 import type { Services } from '../services.ts';
 import { loadSettings, SettingsError } from '../settings.ts';
 import { pathToFileURL } from 'node:url';
@@ -20,7 +22,8 @@ const USAGE = `usage: npm run admin -- <command>
   grant <phone> <amount>    credit ORV to an account
   review <phone> on|off     put an account under review, or clear it
   claims [status]           list claims
-  check                     verify the ledger`;
+  check                     verify the ledger
+  breeding <id>             replay a rabbit litter's draws`;
 
 export interface AdminDeps {
   db: Db;
@@ -65,6 +68,12 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
       for (const p of problems) deps.out(p);
       deps.out(problems.length ? `${problems.length} problem(s)` : 'ledger consistent');
       return problems.length ? 1 : 0;
+    }
+    if (command === 'breeding' && rest.length === 1 && /^\d{1,18}$/.test(rest[0] as string)) {
+      const replay = await replayBreeding(deps.db, services.keys, BigInt(rest[0] as string));
+      if (!replay) throw new AdminError(`no breeding ${rest[0]}`);
+      for (const line of describeReplay(replay)) deps.out(line);
+      return replay.problems.length ? 1 : 0;
     }
     deps.out(USAGE);
     return 2;

@@ -2,6 +2,7 @@
 // the rules stored beside it, and compares the outcome with the babies on
 // record. An operator reads the result to see why a litter came out as it did.
 
+import { formatOrv } from '../amount.ts';
 import type { Db } from '../db/index.ts';
 import type { Keyring } from '../keys.ts';
 import { planLitter, type Baby, type ParentTraits } from './litter.ts';
@@ -91,4 +92,22 @@ export async function replayBreeding(db: Db, keys: Keyring, breedingId: bigint):
     recorded,
     problems,
   };
+}
+
+const babyText = (b: Baby) => `${b.gender} ${b.rarity} hue ${b.hue} gen ${b.generation}`;
+
+/** The replay as lines for an operator's terminal. */
+export function describeReplay(r: BreedingReplay): string[] {
+  const lines = [
+    `breeding ${r.breedingId}: seed ${r.seed} (${r.seedMatches ? 'matches the secret' : 'DOES NOT match the secret'})`,
+    `parents: male #${r.male.id} ${r.male.rarity} hue ${r.male.hue} gen ${r.male.generation} × female #${r.female.id} ${r.female.rarity} hue ${r.female.hue} gen ${r.female.generation}`,
+    `rules: ${JSON.stringify(r.rules)}`,
+    `drawn size ${r.drawnSize}, born ${r.litterSize}, ${formatOrv(r.costEach)} ORV burned per parent`,
+  ];
+  r.replayed.forEach((b, i) => {
+    const rec = r.recorded[i];
+    lines.push(`baby ${i}: ${babyText(b)}${rec && babyText(rec) !== babyText(b) ? ` (recorded: ${babyText(rec)})` : ''}`);
+  });
+  lines.push(...r.problems, r.problems.length ? `${r.problems.length} problem(s)` : 'replay agrees with the record');
+  return lines;
 }
