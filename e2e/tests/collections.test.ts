@@ -28,6 +28,11 @@ async function spiralPaths(page: Page, seedText: string): Promise<string[]> {
   return art.evaluate((el) => [...el.querySelectorAll('path')].map((p) => p.getAttribute('d') ?? ''));
 }
 
+async function pendingOf(service: Service, id: string): Promise<number> {
+  const r = await fetch(`${service.api}/balance`, { headers: { 'X-User-Id': id } });
+  return Number(((await r.json()) as { balance_pending: string }).balance_pending);
+}
+
 async function token(page: Page): Promise<string> {
   return (await page.evaluate(() => localStorage.getItem('orva_user_id'))) ?? '';
 }
@@ -153,11 +158,14 @@ describe('collections, as users would', () => {
     const buy = b.locator('[data-testid^="pi-card-market-"][data-testid$="-buy"]');
     await buy.first().waitFor();
     await screenshot(b, 'pi-market');
+    const before = await pendingOf(service, await token(b));
     await buy.first().click();
     const bought = await closeAlert(b);
     assert.equal(bought.title, 'Acheté ! π');
-    // 3382 left from the spiral, 20 granted, 12.75 paid; the π screen shows whole ORV.
-    await waitText(b, 'pi-balance', /:3389ORV/);
+    const after = await pendingOf(service, await token(b));
+    assert.equal(Math.round((before - after) * 100), 1275);
+    // The π screen shows whole ORV.
+    await waitText(b, 'pi-balance', new RegExp(`:${Math.round(after)}ORV`));
 
     // The position is now someone's: exploring it shows the warning line.
     await b.getByTestId('pi-tab-explore').click();

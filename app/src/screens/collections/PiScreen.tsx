@@ -340,6 +340,8 @@ const styles = StyleSheet.create({
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 18 },
   input: {
     flex: 1,
+    // A web text field has an intrinsic width; without this the row overflows a phone screen.
+    minWidth: 0,
     backgroundColor: Colors.inputBackground,
     borderRadius: 12,
     borderWidth: 1,
