@@ -2,7 +2,7 @@
 // The service renders the pictures; the viewer fetches all six first, then
 // steps through them, fading each switch through its dark background.
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
 import { Image } from 'expo-image';
 import {
   ZOOM_BACKGROUND,
@@ -33,6 +33,8 @@ export interface FractalZoomProps {
 }
 
 const FADE_EASING = Easing.inOut(Easing.ease);
+// The browser has no native animation module; there the tween runs in JS.
+const NATIVE_DRIVER = Platform.OS !== 'web';
 const FULL_WIDTH: DimensionValue = '100%';
 
 export function FractalZoom({
@@ -82,7 +84,7 @@ export function FractalZoom({
         toValue,
         duration: ZOOM_FADE_MS,
         easing: FADE_EASING,
-        useNativeDriver: true,
+        useNativeDriver: NATIVE_DRIVER,
       });
       running.start(({ finished }) => {
         if (alive && finished && then) then();
