@@ -175,4 +175,43 @@ describe('collections, as users would', () => {
     const colour = await b.getByTestId('pi-taken').evaluate((el) => getComputedStyle(el).color);
     assert.equal(colour, 'rgb(255, 158, 199)');
   });
+
+  it('buys two founders, breeds them and sees the litter in the garden', async () => {
+    service.admin('grant', alice.phone, '30000');
+    const a = alice.page;
+    await a.getByTestId('tab-nft').click();
+    if (await a.getByTestId('hub-back').count()) await a.getByTestId('hub-back').click();
+    await a.getByTestId('hub-lapins').click();
+    await a.getByTestId('rabbits-screen').waitFor();
+    await a.getByTestId('rabbits-tab-shop').click();
+    await a.getByTestId('rabbit-buy-azur').waitFor();
+    await screenshot(a, 'rabbits-shop');
+    for (const offer of ['azur', 'aurore']) {
+      await a.getByTestId(`rabbit-buy-${offer}`).click();
+      await closeAlert(a);
+    }
+    await a.getByTestId('rabbits-tab-garden').click();
+    const cards = a.locator('[data-testid^="rabbit-card-"]');
+    await a.waitForFunction(() => document.querySelectorAll('[data-testid^="rabbit-card-"]').length === 2);
+    assert.equal(await a.getByTestId('rabbits-breed').isDisabled(), true);
+    await cards.nth(0).click();
+    await cards.nth(1).click();
+    assert.equal(await a.getByTestId('rabbits-breed').isDisabled(), false);
+    await screenshot(a, 'rabbits-selected');
+    await a.getByTestId('rabbits-breed').click();
+    await a.getByTestId('alert-title').waitFor();
+    await a.waitForTimeout(500); // let the modal finish fading in
+    await screenshot(a, 'rabbits-litter');
+    const litter = await closeAlert(a);
+    assert.equal(litter.title, 'Portée !');
+    const size = Number(/^(\d+) bébé/.exec(litter.message)?.[1]);
+    assert.ok([1, 2, 3, 5].includes(size), litter.message);
+    await a.waitForFunction(
+      (n) => document.querySelectorAll('[data-testid^="rabbit-newborn-"]').length === n,
+      size,
+    );
+    await a.waitForFunction((n) => document.querySelectorAll('[data-testid^="rabbit-card-"]').length === n, size + 2);
+    assert.ok((await a.getByText('nouveau-né').count()) >= size);
+    await screenshot(a, 'rabbits-garden');
+  });
 });
