@@ -214,4 +214,59 @@ describe('collections, as users would', () => {
     assert.ok((await a.getByText('nouveau-né').count()) >= size);
     await screenshot(a, 'rabbits-garden');
   });
+
+  it('explores the default coordinate, watches its zoom, captures it; the dice clears the card', async () => {
+    service.admin('grant', alice.phone, '100');
+    const a = alice.page;
+    const images = new Set<string>();
+    a.on('response', (r) => {
+      const u = new URL(r.url());
+      if (u.pathname === '/api/mandel/image' && r.status() === 200) images.add(u.search);
+    });
+    await a.getByTestId('tab-nft').click();
+    if (await a.getByTestId('hub-back').count()) await a.getByTestId('hub-back').click();
+    await a.getByTestId('hub-mandel').click();
+    await a.getByTestId('mandel-screen').waitFor();
+    const ix = await a.getByTestId('mandel-ix').inputValue();
+    const iy = await a.getByTestId('mandel-iy').inputValue();
+    await a.getByTestId('mandel-explore').click();
+    await a.getByTestId('mandel-explore-card').waitFor();
+    assert.match(plain(await text(a, 'mandel-explore-card-coord')), new RegExp(`${ix}·${iy}`));
+    // All six zooms of the card's coordinate load, with the crosshair.
+    const deadline = Date.now() + 15_000;
+    while ([...images].filter((q) => q.includes(`ix=${ix}&iy=${iy}`) && q.endsWith('mark=1')).length < 6) {
+      if (Date.now() > deadline) throw new Error(`images seen: ${[...images].join(' ')}`);
+      await a.waitForTimeout(200);
+    }
+    // The viewer steps through them: the shown picture changes.
+    const shown = () =>
+      a.getByTestId('mandel-explore-card-zoom').evaluate((el) =>
+        [...el.querySelectorAll('img')].map((i) => `${i.getAttribute('src')}@${getComputedStyle(i.parentElement ?? i).opacity}`).join(' '),
+      );
+    const first = await shown();
+    await a.waitForFunction(
+      (f) => {
+        const el = document.querySelector('[data-testid="mandel-explore-card-zoom"]');
+        const now = [...(el?.querySelectorAll('img') ?? [])]
+          .map((i) => `${i.getAttribute('src')}@${getComputedStyle(i.parentElement ?? i).opacity}`)
+          .join(' ');
+        return now !== f;
+      },
+      first,
+      { timeout: 5000 },
+    );
+    await a.waitForTimeout(350); // past the fade
+    await screenshot(a, 'mandel-explore');
+    await a.getByTestId('mandel-explore-card-capture').click();
+    await closeAlert(a);
+    await a.getByTestId('mandel-tabs-mine').click();
+    await a.locator('[data-testid^="mandel-owned-"]').first().waitFor();
+    await screenshot(a, 'mandel-mine');
+
+    await a.getByTestId('mandel-tabs-explore').click();
+    await a.getByTestId('mandel-dice').click();
+    await a.getByTestId('mandel-explore-card').waitFor({ state: 'detached' });
+    const changed = `${await a.getByTestId('mandel-ix').inputValue()},${await a.getByTestId('mandel-iy').inputValue()}`;
+    assert.notEqual(changed, `${ix},${iy}`);
+  });
 });
