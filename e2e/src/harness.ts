@@ -36,7 +36,14 @@ export interface Service {
   stop: () => Promise<void>;
 }
 
-export async function startService(env: Record<string, string> = {}): Promise<Service> {
+export interface StartOptions {
+  env?: Record<string, string>;
+  /** Start through `npm start`'s own script (build check, migrations, service) instead of the service alone. */
+  viaStartScript?: boolean;
+}
+
+export async function startService(options: StartOptions = {}): Promise<Service> {
+  const env = options.env ?? {};
   const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'orva-e2e-'));
   const childEnv = {
@@ -49,7 +56,8 @@ export async function startService(env: Record<string, string> = {}): Promise<Se
     DATABASE_URL: '',
     ...env,
   };
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const entry = options.viaStartScript ? ['scripts/start.mjs'] : ['--import', 'tsx', 'server/src/main.ts'];
+  const child: ChildProcess = spawn(process.execPath, entry, {
     cwd: ROOT,
     env: childEnv,
     stdio: ['ignore', 'pipe', 'pipe'],

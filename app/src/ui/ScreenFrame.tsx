@@ -74,7 +74,8 @@ export function ScreenFrame({
 
 const styles = StyleSheet.create({
   root: { flex: 1 },
-  content: { paddingHorizontal: 20, paddingTop: 56, paddingBottom: 32 },
+  // A phone-width column, centred on tablets and wide browser windows.
+  content: { paddingHorizontal: 20, paddingTop: 56, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
   refresh: {
     position: 'absolute',
     top: 12,

@@ -77,7 +77,7 @@ export function NftHubScreen() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: HUB_COLORS.background },
-  content: { paddingHorizontal: 18, paddingTop: 56, paddingBottom: 32 },
+  content: { paddingHorizontal: 18, paddingTop: 56, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
   title: { color: HUB_COLORS.gold, fontSize: 26, fontWeight: '800', marginBottom: 6 },
   subtitle: { color: HUB_COLORS.subtitle, fontSize: 14, marginBottom: 22 },
 });

@@ -22,7 +22,7 @@ export function Sub({ onBack, children }: { onBack: () => void; children: ReactN
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: HUB_COLORS.background },
-  back: { paddingTop: 50, paddingHorizontal: 20, paddingBottom: 8 },
+  back: { paddingTop: 50, paddingHorizontal: 20, paddingBottom: 8, width: '100%', maxWidth: 640, alignSelf: 'center' },
   pressed: { opacity: 0.7 },
   backText: { color: HUB_COLORS.gold, fontWeight: '700', fontSize: 16 },
   screen: { flex: 1 },
