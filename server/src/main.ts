@@ -18,7 +18,7 @@ async function main(): Promise<void> {
     }
     throw err;
   }
-  const db = openDb(settings.database);
+  const db = openDb(settings.database, { poolSize: settings.databasePoolSize });
   const applied = await migrateToLatest(db.kysely);
   const app = await buildApp({ db, clock: systemClock, sms: makeSmsTransport(settings.sms, systemClock), settings });
   app.log.info({ settings: describeSettings(settings), migrations: applied }, 'starting');

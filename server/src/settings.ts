@@ -3,6 +3,7 @@
 
 import { randomBytes } from 'node:crypto';
 import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -25,8 +26,13 @@ export interface Settings {
   sms: SmsSettings;
   /** The exported web app served at `/`. */
   webDir: string;
-  /** Whether X-Forwarded-For is believed (only behind a proxy that sets it). */
-  trustProxy: boolean;
+  /**
+   * Whether X-Forwarded-For is believed (only behind a proxy that sets it):
+   * true for any hop, or the proxies' addresses/CIDRs, comma-separated.
+   */
+  trustProxy: boolean | string;
+  /** Connections each process keeps to PostgreSQL. */
+  databasePoolSize: number;
   logLevel: string;
 }
 
@@ -98,6 +104,12 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
 
   const secret = resolveSecret(text(env, 'ORVA_SECRET'), production, dataDir);
 
+  const poolText = text(env, 'DATABASE_POOL_SIZE') ?? '10';
+  const databasePoolSize = Number(poolText);
+  if (!/^\d+$/.test(poolText) || databasePoolSize < 1 || databasePoolSize > 1000) {
+    throw new SettingsError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${poolText}"`);
+  }
+
   return {
     production,
     host: text(env, 'HOST') ?? (production ? '0.0.0.0' : '127.0.0.1'),
@@ -107,9 +119,28 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     secret,
     sms,
     webDir: path.resolve(cwd, text(env, 'ORVA_WEB_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
-    trustProxy: text(env, 'TRUST_PROXY') === 'true',
+    trustProxy: readTrustProxy(text(env, 'TRUST_PROXY')),
+    databasePoolSize,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
   };
+}
+
+const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+
+/** Unset or "false": no one; "true": any hop; else the addresses, CIDRs or range names of the proxies in front. */
+function readTrustProxy(value: string | undefined): boolean | string {
+  if (!value || value === 'false') return false;
+  if (value === 'true') return true;
+  const parts = value.split(',').map((p) => p.trim());
+  for (const part of parts) {
+    const [address, bits, extra] = part.split('/');
+    const family = isIP(address ?? '');
+    const bitsOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    if (!(PROXY_RANGES.has(part) || (family !== 0 && bitsOk && extra === undefined))) {
+      throw new SettingsError(`TRUST_PROXY must be true, false or proxy addresses (a.b.c.d, a.b.c.d/nn, loopback), not "${part}"`);
+    }
+  }
+  return parts.join(',');
 }
 
 /**
