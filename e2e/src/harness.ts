@@ -175,3 +175,23 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   mkdirSync(SCREENSHOTS, { recursive: true });
   await page.screenshot({ path: join(SCREENSHOTS, `${name}.png`) });
 }
+
+/**
+ * Starts a service and a browser before the tests of a suite and stops them
+ * after; the returned object is filled in once `before` has run.
+ */
+export function withServiceAndBrowser(
+  hooks: { before: (fn: () => Promise<void>) => void; after: (fn: () => Promise<void>) => void },
+  options: StartOptions = {},
+): { service: Service; browser: Browser } {
+  const env = {} as { service: Service; browser: Browser };
+  hooks.before(async () => {
+    env.service = await startService(options);
+    env.browser = await launchBrowser();
+  });
+  hooks.after(async () => {
+    await env.browser?.close();
+    await env.service?.stop();
+  });
+  return env;
+}

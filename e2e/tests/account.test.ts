@@ -1,24 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, screenshot, startService, type Service } from '../src/harness.ts';
+import { screenshot, withServiceAndBrowser } from '../src/harness.ts';
 import { closeAlert, newPhone, newUser, plain, refresh, requestCode, text, VALID_WALLET } from '../src/flows.ts';
 
 describe('wallet, referrals and profile, as users would', () => {
-  let service: Service;
-  let browser: Browser;
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ before, after });
 
   it('claims 150 ORV after a grant and sees the balances move; an invalid address is refused', async () => {
-    const user = await newUser(browser, service);
-    service.admin('grant', user.phone, '1000');
+    const user = await newUser(env.browser, env.service);
+    env.service.admin('grant', user.phone, '1000');
     const { page } = user;
     await page.getByTestId('tab-wallet').click();
     await page.waitForFunction(() => document.querySelector('[data-testid="wallet-available"]')?.textContent?.startsWith('1'));
@@ -47,13 +37,13 @@ describe('wallet, referrals and profile, as users would', () => {
   });
 
   it('shows a new referee in the team, active once they mine', async () => {
-    const sponsor = await newUser(browser, service);
+    const sponsor = await newUser(env.browser, env.service);
     const { page } = sponsor;
     await page.getByTestId('tab-filleuls').click();
     await page.getByTestId('referees-empty').waitFor();
     const code = await text(page, 'referral-code');
 
-    const friend = await newUser(browser, service, code);
+    const friend = await newUser(env.browser, env.service, code);
     await refresh(page, 'referrals-screen', '/referrals/list');
     await page.getByTestId('referee-0').waitFor();
     const markerColour = () =>
@@ -75,7 +65,7 @@ describe('wallet, referrals and profile, as users would', () => {
   });
 
   it('switches languages on the profile, right-aligns Arabic, and signs out and in again', async () => {
-    const user = await newUser(browser, service);
+    const user = await newUser(env.browser, env.service);
     const { page } = user;
     await page.getByTestId('tab-profil').click();
     await page.getByTestId('section-my_stats').waitFor();
@@ -119,7 +109,7 @@ describe('wallet, referrals and profile, as users would', () => {
     // A new sign-in on the same device starts every screen afresh.
     const next = newPhone();
     await requestCode(page, next);
-    await page.getByTestId('code-input').fill(service.lastCode(next));
+    await page.getByTestId('code-input').fill(env.service.lastCode(next));
     await page.getByTestId('auth-submit').click();
     await page.getByTestId('start-session').waitFor();
     assert.equal(await text(page, 'countdown'), '--:--:--');

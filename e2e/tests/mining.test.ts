@@ -1,31 +1,21 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newContext, screenshot, startService, type Service } from '../src/harness.ts';
+import { newContext, screenshot, withServiceAndBrowser } from '../src/harness.ts';
 import { closeAlert, newPhone, newUser, refresh, requestCode, text } from '../src/flows.ts';
 
 describe('sign-in and mining, as a new user', () => {
-  let service: Service;
-  let browser: Browser;
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ before, after });
 
   it('signs in with the code from the SMS outbox, starts a session and keeps it after a reload', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     const page = await context.newPage();
     const phone = newPhone();
-    await page.goto(service.url);
+    await page.goto(env.service.url);
     await page.getByTestId('phone-input').waitFor();
     await screenshot(page, 'auth-phone');
     await requestCode(page, phone);
     assert.match(await page.getByTestId('code-sub').innerText(), new RegExp(phone.replace('+', '\\+')));
-    await page.getByTestId('code-input').fill(service.lastCode(phone));
+    await page.getByTestId('code-input').fill(env.service.lastCode(phone));
     await screenshot(page, 'auth-code');
     await page.getByTestId('auth-submit').click();
 
@@ -54,12 +44,12 @@ describe('sign-in and mining, as a new user', () => {
   });
 
   it('refuses a wrong code with "Code incorrect"', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     const page = await context.newPage();
     const phone = newPhone();
-    await page.goto(service.url);
+    await page.goto(env.service.url);
     await requestCode(page, phone);
-    const right = service.lastCode(phone);
+    const right = env.service.lastCode(phone);
     const wrong = right === '000000' ? '111111' : '000000';
     await page.getByTestId('code-input').fill(wrong);
     await page.getByTestId('auth-submit').click();
@@ -72,13 +62,13 @@ describe('sign-in and mining, as a new user', () => {
   });
 
   it('signs a new user up with the referral code of an existing one', async () => {
-    const sponsor = await newUser(browser, service);
+    const sponsor = await newUser(env.browser, env.service);
     await sponsor.page.getByTestId('tab-filleuls').click();
     await sponsor.page.getByTestId('referral-code').waitFor();
     const code = await text(sponsor.page, 'referral-code');
     assert.match(code, /^[A-Z0-9]{6}$/);
 
-    const friend = await newUser(browser, service, code);
+    const friend = await newUser(env.browser, env.service, code);
     await friend.page.getByTestId('start-session').waitFor();
     await refresh(sponsor.page, 'referrals-screen', '/referrals/list');
     await sponsor.page.getByTestId('referee-0').waitFor();
@@ -88,21 +78,21 @@ describe('sign-in and mining, as a new user', () => {
   });
 
   it('refuses an unknown referral code before using up the SMS code', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     const page = await context.newPage();
     const phone = newPhone();
-    await page.goto(service.url);
+    await page.goto(env.service.url);
     await requestCode(page, phone, 'ZZZZZZ');
-    await page.getByTestId('code-input').fill(service.lastCode(phone));
+    await page.getByTestId('code-input').fill(env.service.lastCode(phone));
     await page.getByTestId('auth-submit').click();
     const alert = await closeAlert(page);
     assert.equal(alert.title, 'Code incorrect');
     assert.equal(alert.message, 'code de parrainage inconnu');
     // The SMS code was not used up by the refusal: it still signs in without the referral.
-    const res = await fetch(`${service.api}/auth/verify`, {
+    const res = await fetch(`${env.service.api}/auth/verify`, {
       method: 'POST',
       headers: { 'Content-Type': 'application/json' },
-      body: JSON.stringify({ phone, code: service.lastCode(phone), referral_code: null }),
+      body: JSON.stringify({ phone, code: env.service.lastCode(phone), referral_code: null }),
     });
     assert.equal(res.status, 200);
     assert.ok(((await res.json()) as { user_id?: string }).user_id);
@@ -110,9 +100,9 @@ describe('sign-in and mining, as a new user', () => {
   });
 
   it('keeps the user signed in across visits', async () => {
-    const user = await newUser(browser, service);
+    const user = await newUser(env.browser, env.service);
     const again = await user.context.newPage();
-    await again.goto(service.url);
+    await again.goto(env.service.url);
     await again.getByTestId('tab-miner').waitFor();
     assert.equal(await again.getByTestId('phone-input').count(), 0);
     await user.context.close();

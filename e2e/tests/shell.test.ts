@@ -1,34 +1,24 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, newContext, screenshot, startService, type Service } from '../src/harness.ts';
+import { newContext, screenshot, withServiceAndBrowser } from '../src/harness.ts';
 
 describe('app shell in the browser', () => {
-  let service: Service;
-  let browser: Browser;
-  before(async () => {
-    service = await startService();
-    browser = await launchBrowser();
-  });
-  after(async () => {
-    await browser?.close();
-    await service?.stop();
-  });
+  const env = withServiceAndBrowser({ before, after });
 
   it('shows the sign-in screen without a stored id', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     const page = await context.newPage();
-    await page.goto(service.url);
+    await page.goto(env.service.url);
     await page.getByTestId('auth-screen').waitFor();
     await screenshot(page, 'shell-signed-out');
     await context.close();
   });
 
   it('shows the five tabs with their glyphs and French labels with a stored id', async () => {
-    const context = await newContext(browser);
+    const context = await newContext(env.browser);
     await context.addInitScript(() => window.localStorage.setItem('orva_user_id', 'not-a-real-token'));
     const page = await context.newPage();
-    await page.goto(service.url);
+    await page.goto(env.service.url);
     for (const id of ['tab-miner', 'tab-wallet', 'tab-nft', 'tab-filleuls', 'tab-profil']) {
       await page.getByTestId(id).waitFor();
     }
