@@ -20,7 +20,12 @@ export interface Tx {
   now: number;
 }
 
-const MAX_ATTEMPTS = 5;
+// Bounded: a conflict that outlasts these becomes a 503 "service occupé".
+// Under SERIALIZABLE (distributed engines) a burst on one hot row aborts
+// most contenders each round; the doubling, jittered wait spreads them out.
+export const MAX_ATTEMPTS = 8;
+const BACKOFF_BASE_MS = 4;
+const BACKOFF_CAP_MS = 250;
 
 function isRetryable(err: unknown): boolean {
   const code = (err as { code?: unknown } | null)?.code;
@@ -34,8 +39,9 @@ export async function transaction<T>(db: Db, clock: Clock, fn: (tx: Tx) => Promi
       return await db.kysely.transaction().execute((q) => fn({ q, engine: db.engine, now: clock.now() }));
     } catch (err) {
       if (attempt >= MAX_ATTEMPTS || !isRetryable(err)) throw err;
-      // Jittered backoff so colliding requests do not collide again.
-      await new Promise((resolve) => setTimeout(resolve, Math.random() * 10 * attempt));
+      // Full jitter, so colliding requests do not collide again.
+      const ceiling = Math.min(BACKOFF_CAP_MS, BACKOFF_BASE_MS * 2 ** attempt);
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * ceiling));
     }
   }
 }

@@ -24,17 +24,34 @@ const together = (calls: (() => Promise<Reply>)[]) => Promise.all(calls.map((c) 
 
 const statuses = (replies: Reply[]) => replies.map((r) => r.status).sort((a, b) => a - b);
 
-/** Exactly one success with `ok`; every other reply is `refused` with `message`. */
-function oneWinner(replies: Reply[], ok: number, refused: number, message: string): number {
+const BUSY: [number, string] = [503, 'service occupé, réessaie plus tard'];
+
+/**
+ * Exactly one success with `ok`; every other reply is `refused` with
+ * `message`, or (when `busyAllowed`) the busy reply of a conflict that
+ * outlasted the bounded retries.
+ */
+function winnerOf(replies: Reply[], ok: number, refused: number, message: string, busyAllowed: boolean): number {
   const winners = replies.flatMap((r, i) => (r.status === ok ? [i] : []));
   assert.equal(winners.length, 1, `one ${ok} expected: ${JSON.stringify(replies.map((r) => [r.status, r.json.error]))}`);
-  for (const r of replies) if (r.status !== ok) assert.deepEqual([r.status, r.json.error], [refused, message]);
+  for (const r of replies) {
+    if (r.status === ok) continue;
+    const got: [number, unknown] = [r.status, r.json.error];
+    if (busyAllowed && r.status === BUSY[0]) assert.deepEqual(got, BUSY);
+    else assert.deepEqual(got, [refused, message]);
+  }
   return winners[0] as number;
 }
 
-describePostgres(`races between ${SIZE} service processes on one PostgreSQL`, () => {
+// READ COMMITTED is what the service runs on PostgreSQL; SERIALIZABLE is the
+// default of distributed engines, where the same code must hold, retrying.
+for (const isolation of ['read committed', 'serializable'] as const)
+describePostgres(`races between ${SIZE} service processes on one PostgreSQL (${isolation})`, () => {
   let trial: Trial;
   let users: SeededUser[];
+  // Under SERIALIZABLE a loser may also run out of retries: it is told "busy", and nothing happened.
+  const oneWinner = (replies: Reply[], ok: number, refused: number, message: string) =>
+    winnerOf(replies, ok, refused, message, isolation === 'serializable');
   /** Contender i calls worker i mod SIZE. */
   const on = (i: number) => trial.workers[i % SIZE] as string;
   const count = async (query: RawBuilder<unknown>) => {
@@ -45,7 +62,7 @@ describePostgres(`races between ${SIZE} service processes on one PostgreSQL`, ()
     (await trial.db.kysely.selectFrom('balances').select('pending').where('user_id', '=', id).executeTakeFirstOrThrow()).pending;
 
   before(async () => {
-    trial = await startTrial({ size: SIZE });
+    trial = await startTrial({ size: SIZE, isolation });
     users = await trial.seedUsers(CONTENDERS + 1, RICH);
   });
   after(async () => {
@@ -53,6 +70,8 @@ describePostgres(`races between ${SIZE} service processes on one PostgreSQL`, ()
   });
 
   it('spreads over the workers and every worker knows every token', async () => {
+    const level = await sql<{ transaction_isolation: string }>`show transaction_isolation`.execute(trial.db.kysely);
+    assert.equal(level.rows[0]?.transaction_isolation, isolation);
     assert.equal(trial.workers.length, SIZE);
     const seller = users[CONTENDERS] as SeededUser;
     const replies = await Promise.all(trial.workers.map((w) => trial.call(w, 'GET', '/api/balance', { user: seller.token })));
@@ -266,8 +285,18 @@ describePostgres(`races between ${SIZE} service processes on one PostgreSQL`, ()
           trial.call(on(i), 'POST', '/api/auth/request', { body: { phone: newPhone() }, headers: from('203.0.113.7') }),
         ),
       );
-      assert.equal(replies.filter((r) => r.status === 200).length, limit);
-      assert.equal(replies.filter((r) => r.status === 429).length, 4);
+      const accepted = replies.filter((r) => r.status === 200).length;
+      const throttled = replies.filter((r) => r.status === 429).length;
+      const seen = JSON.stringify(replies.map((r) => r.status));
+      if (isolation === 'read committed') {
+        // The key rows are locked first: the requests queue, none fails.
+        assert.deepEqual([accepted, throttled], [limit, 4], seen);
+      } else {
+        // Conflicts abort most of a burst on one key; never more than the limit gets through.
+        assert.ok(accepted <= limit, seen);
+        assert.ok(throttled === 0 || accepted === limit, seen);
+        assert.equal(replies.filter((r) => r.status === BUSY[0]).length, replies.length - accepted - throttled, seen);
+      }
     });
 
     it('wrong codes sent to every process at once use up one allowance', async () => {
@@ -281,12 +310,18 @@ describePostgres(`races between ${SIZE} service processes on one PostgreSQL`, ()
           trial.call(on(i), 'POST', '/api/auth/verify', { body: { phone, code: wrong, referral_code: null }, headers: from('192.0.2.10') }),
         ),
       );
-      const errors = guesses.map((g) => g.json.error).sort();
+      const errors = guesses.map((g) => g.json.error);
       const allowance = defaultConfig.auth.maxWrongCodes;
-      assert.deepEqual(guesses.map((g) => g.status), Array(CONTENDERS).fill(400));
-      assert.equal(errors.filter((e) => e === 'code incorrect').length, allowance - 1);
-      assert.equal(errors.filter((e) => e === "trop d'essais, demande un nouveau code").length, 1);
-      assert.equal(errors.filter((e) => e === 'code invalide ou expiré').length, CONTENDERS - allowance);
+      const busy = guesses.filter((g) => g.status === BUSY[0]).length;
+      if (isolation === 'read committed') assert.equal(busy, 0);
+      // Each guess that ran took one attempt from the same allowance, on whichever process.
+      const ran = CONTENDERS - busy;
+      const wrongs = Math.min(ran, allowance - 1);
+      const dead = ran >= allowance ? 1 : 0;
+      assert.deepEqual(guesses.map((g) => g.status).filter((st) => st !== BUSY[0]), Array(ran).fill(400));
+      assert.equal(errors.filter((e) => e === 'code incorrect').length, wrongs);
+      assert.equal(errors.filter((e) => e === "trop d'essais, demande un nouveau code").length, dead);
+      assert.equal(errors.filter((e) => e === 'code invalide ou expiré').length, ran - wrongs - dead);
       const right = await trial.call(on(1), 'POST', '/api/auth/verify', { body: { phone, code, referral_code: null } });
       assert.deepEqual([right.status, right.json.error], [400, 'code invalide ou expiré']);
     });

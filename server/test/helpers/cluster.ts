@@ -15,6 +15,7 @@ import os from 'node:os';
 import path from 'node:path';
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { sql } from 'kysely';
 import { systemClock } from '../../src/clock.ts';
 import { freePort } from '../../src/cluster/cluster.ts';
 import { openDb, type Db } from '../../src/db/index.ts';
@@ -60,6 +61,11 @@ export interface TrialOptions {
   env?: Record<string, string>;
   /** Reuse a running server (else one is started and stopped with the trial). */
   pg?: PgServer;
+  /**
+   * The database's default isolation level: READ COMMITTED (PostgreSQL's
+   * default), or SERIALIZABLE as distributed engines run by default.
+   */
+  isolation?: 'read committed' | 'serializable';
 }
 
 export interface Trial extends RunningCommand {
@@ -143,6 +149,15 @@ export async function startTrial(options: TrialOptions): Promise<Trial> {
   const ownPg = !options.pg;
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orva-cluster-'));
   const databaseUrl = await pg.createDatabase();
+  if (options.isolation) {
+    const admin = openDb({ engine: 'postgres', url: databaseUrl }, { poolSize: 1 });
+    try {
+      const name = new URL(databaseUrl).pathname.slice(1);
+      await sql`alter database ${sql.id(name)} set default_transaction_isolation to ${sql.lit(options.isolation)}`.execute(admin.kysely);
+    } finally {
+      await admin.close();
+    }
+  }
   let command: RunningCommand;
   try {
     command = await startCommand({
