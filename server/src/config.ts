@@ -50,6 +50,16 @@ export interface MiningRules {
 export interface ClaimRules {
   /** micro-ORV. */
   minimum: bigint;
+  /** How often the processor looks for claims to send or settle. */
+  processEveryMs: number;
+  /** How long a processor keeps a claim to itself; longer than one claim's round of chain calls. */
+  leaseMs: number;
+  /** Transactions tried per claim (each one proven dead before the next) before it fails and is refunded. */
+  maxAttempts: number;
+  /** Claims one processor takes per round. */
+  batchSize: number;
+  /** micro-ORV minted to the treasury when the in-process chain starts afresh. */
+  localTreasurySupply: bigint;
 }
 
 export interface ReferralRules {
@@ -108,6 +118,11 @@ export const defaultConfig: Config = {
   },
   claims: {
     minimum: orv('100'),
+    processEveryMs: 2_000,
+    leaseMs: 60_000,
+    maxAttempts: 3,
+    batchSize: 20,
+    localTreasurySupply: orv('1000000000'),
   },
   referrals: {
     listLimit: 500,

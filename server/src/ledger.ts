@@ -10,6 +10,7 @@
 //   mint(tx, userId, micro, 'mining' | 'grant', ref)   issued  → pending
 //   burn(tx, userId, micro, kind, ref)                 pending → burned
 //   claim(tx, userId, micro, ref)                      pending → claimed
+//   refundClaim(tx, userId, micro, ref)                claimed → pending (a claim that failed on the chain)
 //   transfer(tx, fromId, toId, micro, kind, ref)       pending → pending of another user
 //   hold(tx, userId, micro, kind, ref)                 pending → escrow
 //   release(tx, userId, micro, kind, ref)              escrow  → pending
@@ -111,6 +112,11 @@ export function burn(tx: Tx, userId: bigint, micro: bigint, kind: string, ref: s
 
 export function claim(tx: Tx, userId: bigint, micro: bigint, ref: string | null): Promise<void> {
   return move(tx, { user: userId, bucket: 'pending' }, { user: userId, bucket: 'claimed' }, micro, 'claim', ref);
+}
+
+/** Gives back a claim that never reached the wallet (kind "claim_refund", at most once per ref). */
+export function refundClaim(tx: Tx, userId: bigint, micro: bigint, ref: string): Promise<void> {
+  return move(tx, { user: userId, bucket: 'claimed' }, { user: userId, bucket: 'pending' }, micro, 'claim_refund', ref);
 }
 
 export function transfer(tx: Tx, fromId: bigint, toId: bigint, micro: bigint, kind: string, ref: string | null): Promise<void> {

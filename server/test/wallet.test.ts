@@ -70,7 +70,7 @@ describeEngines('wallet', (scenario) => {
     const lines: string[] = [];
     assert.equal(await runAdmin(['claims'], { db: h.db, clock: h.clock, secret: TEST_SECRET, out: (l) => lines.push(l) }), 0);
     assert.equal(lines.length, 3);
-    assert.match(lines[1] ?? '', new RegExp(`\\t\\+212612345603\\t100\\.5\\t${ADDRESS}\\tpending$`));
+    assert.match(lines[1] ?? '', new RegExp(`\\t\\+212612345603\\t100\\.5\\t${ADDRESS}\\tpending\\t\\t$`));
     const stats = await h.call('GET', '/api/explorer/stats');
     assert.equal(stats.json.total_claimed, '200.5');
   });

@@ -1,7 +1,7 @@
 // Operator command line: npm run admin -- <command>
 //   grant <phone> <amount>    credit ORV to an account (ledger kind "grant")
 //   review <phone> on|off     put an account under review (it cannot claim) or clear it
-//   claims [status]           list claims, oldest first
+//   claims [status]           list claims, oldest first, with their transaction signature
 //   check                     verify the ledger against the balances
 //   breeding <id>             replay a rabbit litter's draws from its stored seed
 
@@ -21,7 +21,7 @@ import { pathToFileURL } from 'node:url';
 const USAGE = `usage: npm run admin -- <command>
   grant <phone> <amount>    credit ORV to an account
   review <phone> on|off     put an account under review, or clear it
-  claims [status]           list claims
+  claims [status]           list claims (status, signature, failure reason)
   check                     verify the ledger
   breeding <id>             replay a rabbit litter's draws`;
 
@@ -59,8 +59,10 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
     }
     if (command === 'claims' && rest.length <= 1) {
       const claims = await listClaims(services, rest[0]);
-      deps.out(['id', 'created_at', 'phone', 'amount', 'wallet_address', 'status'].join('\t'));
-      for (const c of claims) deps.out([c.id, c.created_at, c.phone, c.amount, c.wallet_address, c.status].join('\t'));
+      deps.out(['id', 'created_at', 'phone', 'amount', 'wallet_address', 'status', 'signature', 'reason'].join('\t'));
+      for (const c of claims) {
+        deps.out([c.id, c.created_at, c.phone, c.amount, c.wallet_address, c.status, c.signature, c.reason.replace(/\s+/g, ' ')].join('\t'));
+      }
       return 0;
     }
     if (command === 'check' && rest.length === 0) {

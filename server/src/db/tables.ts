@@ -102,8 +102,24 @@ export interface ClaimsTable {
   user_id: bigint;
   amount: bigint;
   wallet_address: string;
+  /** pending → sent → confirmed | failed (claims/processor.ts). */
   status: string;
   created_at: bigint;
+  /** Current transaction, recorded before it is sent; base58. */
+  signature: string | null;
+  blockhash: string | null;
+  last_valid_block_height: bigint | null;
+  /** 0/1: the transaction creates the recipient's token account. */
+  create_ata: bigint | null;
+  /** Transactions built so far (each one proven dead before the next). */
+  attempts: Generated<bigint>;
+  lease_owner: string | null;
+  lease_until: bigint | null;
+  sent_at: bigint | null;
+  settled_at: bigint | null;
+  failure_reason: string | null;
+  /** Latest chain error while sending or looking up (the claim goes on). */
+  last_error: string | null;
 }
 
 export interface Database {

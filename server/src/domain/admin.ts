@@ -47,13 +47,26 @@ export interface ClaimLine {
   wallet_address: string;
   status: string;
   created_at: string;
+  /** Of the claim's current transaction; empty before one is built. */
+  signature: string;
+  /** Why it failed; empty otherwise. */
+  reason: string;
 }
 
 export async function listClaims(services: Services, status?: string): Promise<ClaimLine[]> {
   let query = services.db.kysely
     .selectFrom('claims')
     .innerJoin('users', 'users.id', 'claims.user_id')
-    .select(['claims.id', 'users.phone', 'claims.amount', 'claims.wallet_address', 'claims.status', 'claims.created_at'])
+    .select([
+      'claims.id',
+      'users.phone',
+      'claims.amount',
+      'claims.wallet_address',
+      'claims.status',
+      'claims.created_at',
+      'claims.signature',
+      'claims.failure_reason',
+    ])
     .orderBy('claims.id', 'asc');
   if (status) query = query.where('claims.status', '=', status);
   const rows = await query.execute();
@@ -64,6 +77,8 @@ export async function listClaims(services: Services, status?: string): Promise<C
     wallet_address: r.wallet_address,
     status: r.status,
     created_at: new Date(Number(r.created_at)).toISOString(),
+    signature: r.signature ?? '',
+    reason: r.failure_reason ?? '',
   }));
 }
 

@@ -1,0 +1,38 @@
+// Opens the chain the settings name, with the treasury and the mint.
+
+import { PublicKey } from '@solana/web3.js';
+import type { ChainClient } from './client.ts';
+import { openLocalChain } from './litesvm.ts';
+import { RpcChain } from './rpc.ts';
+import { describeChain, type SolanaSettings } from './settings.ts';
+import { loadTreasury, type Treasury } from './treasury.ts';
+
+export interface OpenChain {
+  client: ChainClient;
+  treasury: Treasury;
+  mint: PublicKey;
+  /** One line for the console: cluster, mint, treasury address. */
+  summary: string;
+}
+
+export async function openChain(settings: SolanaSettings, localSupply: bigint): Promise<OpenChain> {
+  const treasury = loadTreasury(settings.treasuryKeyFile, settings.createTreasury);
+  if (settings.chain.kind === 'litesvm') {
+    const local = await openLocalChain({ treasury, mint: settings.mint, stateFile: settings.chain.stateFile, supply: localSupply });
+    const state = local.resumed ? 'repris' : 'neuf';
+    return {
+      client: local.chain,
+      treasury,
+      mint: local.mint,
+      summary: `${describeChain(settings)} ${state}, mint ${local.mint.toBase58()}, trésorerie ${treasury.publicKey.toBase58()}`,
+    };
+  }
+  if (!settings.mint) throw new Error('ORV_MINT is required with SOLANA_RPC_URL');
+  const mint = new PublicKey(settings.mint);
+  return {
+    client: new RpcChain(settings.chain.url),
+    treasury,
+    mint,
+    summary: `${describeChain(settings)}, mint ${mint.toBase58()}, trésorerie ${treasury.publicKey.toBase58()}`,
+  };
+}

@@ -1,0 +1,329 @@
+// Pays claims on the chain: pending → sent → confirmed, or failed and refunded.
+//
+// Why a claim is paid at most once, whatever crashes or runs alongside:
+// - A claim has at most one live transaction: its signature (with blockhash
+//   and account decision) is recorded before the transaction is sent, and a
+//   new one is recorded only after the old one is proven dead: its blockhash
+//   expired first, and then its signature was absent. Recording is a
+//   conditional update on the attempt number, so of two processors that
+//   proved the same death only one builds the next transaction.
+// - The transaction is rebuilt from the row alone (same bytes, same
+//   signature), so a restart re-sends rather than pays again.
+// - Outcomes are settled only on what the cluster reports for that signature.
+// - A lease (conditional update) keeps processors from working one claim at
+//   the same time; the guarantees above do not rest on it.
+// Any error that is not a ChainError stops the round where it stands, as a
+// crash would; the lease then runs out and another round takes over.
+
+import { TOKEN_PROGRAM_ID } from '@solana/spl-token';
+import { PublicKey } from '@solana/web3.js';
+import { sql, type Selectable } from 'kysely';
+import { ORV_DECIMALS } from '../amount.ts';
+import { buildClaimTransaction, tokenAccountOf } from '../chain/claimTx.ts';
+import { ChainError, shortReason, type ChainClient } from '../chain/client.ts';
+import type { Treasury } from '../chain/treasury.ts';
+import type { Clock } from '../clock.ts';
+import type { ClaimRules } from '../config.ts';
+import type { Db } from '../db/index.ts';
+import type { ClaimsTable } from '../db/tables.ts';
+import { lockUsers, transaction } from '../db/tx.ts';
+import { refundClaim } from '../ledger.ts';
+
+export type ClaimStatus = 'pending' | 'sent' | 'confirmed' | 'failed';
+const OPEN: ClaimStatus[] = ['pending', 'sent'];
+
+type ClaimRow = Selectable<ClaimsTable>;
+
+export interface ProcessorLog {
+  info(fields: Record<string, unknown>, message: string): void;
+  warn(fields: Record<string, unknown>, message: string): void;
+}
+
+const silent: ProcessorLog = { info: () => {}, warn: () => {} };
+
+export interface ProcessorDeps {
+  db: Db;
+  clock: Clock;
+  rules: ClaimRules;
+  chain: ChainClient;
+  treasury: Treasury;
+  mint: PublicKey;
+  /** Names this processor in leases; unique per process. */
+  id: string;
+  log?: ProcessorLog;
+}
+
+export interface RoundReport {
+  confirmed: number;
+  failed: number;
+  /** Still open: waiting for the cluster, or left to another processor. */
+  open: number;
+}
+
+type Outcome = 'confirmed' | 'failed' | 'open';
+
+export class ClaimProcessor {
+  private mintChecked = false;
+  private readonly log: ProcessorLog;
+
+  constructor(private readonly deps: ProcessorDeps) {
+    this.log = deps.log ?? silent;
+  }
+
+  /** One round over the open claims whose lease is free. */
+  async runOnce(): Promise<RoundReport> {
+    await this.checkMint();
+    const { db, clock, rules } = this.deps;
+    const now = clock.now();
+    const candidates = await db.kysely
+      .selectFrom('claims')
+      .select('id')
+      .where('status', 'in', OPEN)
+      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', BigInt(now))]))
+      // Untouched claims first, then the longest untouched: no claim starves behind waiting ones.
+      .orderBy(sql`coalesce(lease_until, 0)`)
+      .orderBy('id')
+      .limit(rules.batchSize)
+      .execute();
+    const report: RoundReport = { confirmed: 0, failed: 0, open: 0 };
+    for (const { id } of candidates) {
+      const row = await this.lease(id);
+      if (!row) continue;
+      let outcome: Outcome;
+      try {
+        outcome = row.status === 'pending' ? await this.sendNew(row) : await this.settle(row, true);
+      } catch (err) {
+        if (!(err instanceof ChainError)) throw err;
+        await this.noteError(id, err);
+        outcome = 'open';
+      }
+      await this.release(id);
+      report[outcome] += 1;
+    }
+    return report;
+  }
+
+  /** The mint must be a classic SPL mint with the ledger's 6 decimals before anything is signed. */
+  private async checkMint(): Promise<void> {
+    if (this.mintChecked) return;
+    const { chain, mint } = this.deps;
+    const info = await chain.getMint(mint.toBase58());
+    if (!info) throw new Error(`ORV mint ${mint.toBase58()} not found on ${chain.label}`);
+    if (info.owner !== TOKEN_PROGRAM_ID.toBase58() || info.decimals !== ORV_DECIMALS) {
+      throw new Error(`ORV mint ${mint.toBase58()} must be an SPL token mint with ${ORV_DECIMALS} decimals`);
+    }
+    this.mintChecked = true;
+  }
+
+  private async lease(id: bigint): Promise<ClaimRow | undefined> {
+    const { db, clock, rules } = this.deps;
+    const now = BigInt(clock.now());
+    // Taken and read in one statement: the row is the one this lease was granted on.
+    return db.kysely
+      .updateTable('claims')
+      .set({ lease_owner: this.deps.id, lease_until: now + BigInt(rules.leaseMs) })
+      .where('id', '=', id)
+      .where('status', 'in', OPEN)
+      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', now)]))
+      .returningAll()
+      .executeTakeFirst();
+  }
+
+  private async release(id: bigint): Promise<void> {
+    // Freed but stamped, so the next rounds serve claims untouched for longer first.
+    await this.deps.db.kysely
+      .updateTable('claims')
+      .set({ lease_owner: null, lease_until: BigInt(this.deps.clock.now()) })
+      .where('id', '=', id)
+      .where('lease_owner', '=', this.deps.id)
+      .execute();
+  }
+
+  private async noteError(id: bigint, err: ChainError): Promise<void> {
+    this.log.warn({ claim: String(id), error: err.message }, 'claim: chain error, will retry');
+    await this.deps.db.kysely
+      .updateTable('claims')
+      .set({ last_error: shortReason(err.message) })
+      .where('id', '=', id)
+      .where('lease_owner', '=', this.deps.id)
+      .execute();
+  }
+
+  private build(row: ClaimRow, blockhash: string, createAta: boolean) {
+    return buildClaimTransaction(this.deps.treasury, this.deps.mint, {
+      claimId: row.id,
+      createdAt: row.created_at,
+      amount: row.amount,
+      wallet: row.wallet_address,
+      blockhash,
+      createAta,
+    });
+  }
+
+  /** Builds the claim's next transaction, records it, then sends it. */
+  private async sendNew(row: ClaimRow): Promise<Outcome> {
+    const { chain, mint, db, clock } = this.deps;
+    const lifetime = await chain.latestBlockhash();
+    const recipient = tokenAccountOf(mint, new PublicKey(row.wallet_address));
+    const createAta = !(await chain.accountExists(recipient.toBase58()));
+    const built = this.build(row, lifetime.blockhash, createAta);
+
+    // From this update on the transaction may exist; it is the claim's only live one.
+    let recorded = db.kysely
+      .updateTable('claims')
+      .set({
+        status: 'sent',
+        signature: built.signature,
+        blockhash: lifetime.blockhash,
+        last_valid_block_height: lifetime.lastValidBlockHeight,
+        create_ata: createAta ? 1n : 0n,
+        attempts: row.attempts + 1n,
+        sent_at: BigInt(clock.now()),
+        last_error: null,
+      })
+      .where('id', '=', row.id)
+      .where('lease_owner', '=', this.deps.id)
+      .where('status', '=', row.status)
+      .where('attempts', '=', row.attempts);
+    recorded = row.signature === null ? recorded.where('signature', 'is', null) : recorded.where('signature', '=', row.signature);
+    const res = await recorded.executeTakeFirst();
+    if (res.numUpdatedRows !== 1n) return 'open';
+
+    const sent: ClaimRow = {
+      ...row,
+      status: 'sent',
+      signature: built.signature,
+      blockhash: lifetime.blockhash,
+      last_valid_block_height: lifetime.lastValidBlockHeight,
+      create_ata: createAta ? 1n : 0n,
+      attempts: row.attempts + 1n,
+      last_error: null,
+    };
+    try {
+      await chain.sendTransaction(built.wire);
+    } catch (err) {
+      if (!(err instanceof ChainError)) throw err;
+      await this.noteError(row.id, err);
+      sent.last_error = shortReason(err.message);
+    }
+    this.log.info({ claim: String(row.id), signature: built.signature, attempt: Number(sent.attempts) }, 'claim sent');
+    // A quick look: a local chain has settled it already. No re-send right after a send.
+    return this.settle(sent, false);
+  }
+
+  /** Reads the fate of the claim's recorded transaction and acts on it. */
+  private async settle(row: ClaimRow, mayResend: boolean): Promise<Outcome> {
+    const { chain, rules } = this.deps;
+    const signature = row.signature;
+    if (signature === null || row.blockhash === null || row.last_valid_block_height === null) {
+      throw new Error(`claim ${row.id} is sent without a recorded transaction`);
+    }
+    // Expiry first, then the lookup: the other order could miss a landing in between.
+    const expired = await chain.blockhashExpired({ blockhash: row.blockhash, lastValidBlockHeight: row.last_valid_block_height });
+    const status = await chain.getSignatureStatus(signature);
+    switch (status.state) {
+      case 'confirmed':
+        return (await this.confirm(row, signature)) ? 'confirmed' : 'open';
+      case 'failed':
+        return (await this.failAndRefund(row, signature, `transaction failed: ${status.reason}`)) ? 'failed' : 'open';
+      case 'pending':
+        return 'open';
+      case 'absent':
+        if (!expired) {
+          if (!mayResend) return 'open';
+          await this.resend(row, row.blockhash, signature);
+          return this.settle(row, false);
+        }
+        // Proven dead: it can never land.
+        if (row.attempts >= BigInt(rules.maxAttempts)) {
+          const last = row.last_error ? `; last error: ${row.last_error}` : '';
+          const reason = shortReason(`not landed after ${row.attempts} attempt(s)${last}`);
+          return (await this.failAndRefund(row, signature, reason)) ? 'failed' : 'open';
+        }
+        return this.sendNew(row);
+    }
+  }
+
+  /** Sends the recorded transaction again, rebuilt from the row. */
+  private async resend(row: ClaimRow, blockhash: string, signature: string): Promise<void> {
+    const rebuilt = this.build(row, blockhash, row.create_ata === 1n);
+    if (rebuilt.signature !== signature) {
+      // Treasury or mint changed since it was recorded: a different transaction
+      // could land beside the old one. Wait for the old one to expire.
+      this.log.warn({ claim: String(row.id) }, 'claim: recorded transaction does not rebuild (treasury or mint changed?); waiting for its expiry');
+      return;
+    }
+    try {
+      await this.deps.chain.sendTransaction(rebuilt.wire);
+    } catch (err) {
+      if (!(err instanceof ChainError)) throw err;
+      await this.noteError(row.id, err);
+    }
+  }
+
+  private async confirm(row: ClaimRow, signature: string): Promise<boolean> {
+    const res = await this.deps.db.kysely
+      .updateTable('claims')
+      .set({ status: 'confirmed', settled_at: BigInt(this.deps.clock.now()), last_error: null })
+      .where('id', '=', row.id)
+      .where('status', '=', 'sent')
+      .where('signature', '=', signature)
+      .executeTakeFirst();
+    const done = res.numUpdatedRows === 1n;
+    if (done) this.log.info({ claim: String(row.id), signature }, 'claim confirmed');
+    return done;
+  }
+
+  /** Marks the claim failed and gives its ORV back to pending, in one transaction. */
+  private async failAndRefund(row: ClaimRow, signature: string, reason: string): Promise<boolean> {
+    const done = await transaction(this.deps.db, this.deps.clock, async (tx) => {
+      await lockUsers(tx, row.user_id);
+      const res = await tx.q
+        .updateTable('claims')
+        .set({ status: 'failed', failure_reason: reason, settled_at: BigInt(tx.now) })
+        .where('id', '=', row.id)
+        .where('status', '=', 'sent')
+        .where('signature', '=', signature)
+        .executeTakeFirst();
+      if (res.numUpdatedRows !== 1n) return false;
+      await refundClaim(tx, row.user_id, row.amount, `claim:${row.id}`);
+      return true;
+    });
+    if (done) this.log.warn({ claim: String(row.id), reason }, 'claim failed, ORV refunded');
+    return done;
+  }
+}
+
+export interface ClaimLoop {
+  stop(): Promise<void>;
+}
+
+/** Runs rounds one after another, `everyMs` apart, until stopped. */
+export function startClaimLoop(processor: ClaimProcessor, everyMs: number, log: ProcessorLog & { error(fields: Record<string, unknown>, message: string): void }): ClaimLoop {
+  let stopped = false;
+  let timer: NodeJS.Timeout | null = null;
+  let running: Promise<void> = Promise.resolve();
+  const round = async () => {
+    try {
+      await processor.runOnce();
+    } catch (err) {
+      // A lease left behind runs out; the next round picks the claim up.
+      log.error({ err }, 'claims: round stopped');
+    }
+  };
+  const schedule = () => {
+    if (stopped) return;
+    timer = setTimeout(() => {
+      running = round().then(schedule);
+    }, everyMs);
+    timer.unref();
+  };
+  running = round().then(schedule);
+  return {
+    async stop() {
+      stopped = true;
+      if (timer) clearTimeout(timer);
+      await running;
+    },
+  };
+}
