@@ -1,6 +1,8 @@
 // Starts the service: settings, migrations, then the HTTP listener.
 
 import { buildApp } from './app.ts';
+import { startClaims } from './claims/start.ts';
+import { defaultConfig } from './config.ts';
 import { systemClock } from './clock.ts';
 import { openDb } from './db/index.ts';
 import { migrateToLatest } from './db/migrate.ts';
@@ -22,6 +24,7 @@ async function main(): Promise<void> {
   const applied = await migrateToLatest(db.kysely);
   const app = await buildApp({ db, clock: systemClock, sms: makeSmsTransport(settings.sms, systemClock), settings });
   app.log.info({ settings: describeSettings(settings), migrations: applied }, 'starting');
+  const claims = await startClaims(settings.solana, { db, clock: systemClock, rules: defaultConfig.claims, log: app.log });
 
   let closing = false;
   const stop = async (signal: string) => {
@@ -29,6 +32,7 @@ async function main(): Promise<void> {
     closing = true;
     app.log.info({ signal }, 'stopping');
     await app.close();
+    await claims.stop();
     await db.close();
     process.exit(0);
   };
@@ -42,6 +46,7 @@ async function main(): Promise<void> {
   if (settings.sms.transport === 'dev') {
     console.log(`Codes SMS : affichés ici et écrits dans ${settings.sms.outboxFile}\n`);
   }
+  console.log(`Claims Solana : ${claims.summary}`);
 }
 
 main().catch((err: unknown) => {

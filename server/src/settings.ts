@@ -6,6 +6,7 @@ import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'nod
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { describeChain, loadSolanaSettings, SolanaSettingsError, type SolanaSettings } from './chain/settings.ts';
 
 export type DatabaseLocation =
   | { engine: 'sqlite'; file: string }
@@ -34,6 +35,8 @@ export interface Settings {
   /** Connections each process keeps to PostgreSQL. */
   databasePoolSize: number;
   logLevel: string;
+  /** Where claims are paid: cluster, treasury keypair file (path only), ORV mint. */
+  solana: SolanaSettings;
 }
 
 export class SettingsError extends Error {}
@@ -110,6 +113,14 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     throw new SettingsError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${poolText}"`);
   }
 
+  let solana: SolanaSettings;
+  try {
+    solana = loadSolanaSettings(env, production, dataDir, cwd);
+  } catch (err) {
+    if (err instanceof SolanaSettingsError) throw new SettingsError(err.message);
+    throw err;
+  }
+
   return {
     production,
     host: text(env, 'HOST') ?? (production ? '0.0.0.0' : '127.0.0.1'),
@@ -122,6 +133,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     trustProxy: readTrustProxy(text(env, 'TRUST_PROXY')),
     databasePoolSize,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    solana,
   };
 }
 
@@ -180,6 +192,7 @@ export function describeSettings(s: Settings): Record<string, string | number | 
     database: s.database.engine === 'sqlite' ? `sqlite ${s.database.file}` : `postgres ${redactUrl(s.database.url)}`,
     sms: s.sms.transport === 'dev' ? `dev (${s.sms.outboxFile})` : `http (${redactUrl(s.sms.url)})`,
     webDir: s.webDir,
+    solana: describeChain(s.solana),
   };
 }
 

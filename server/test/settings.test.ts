@@ -61,7 +61,16 @@ test('unsafe or broken settings stop the start', () => {
     assert.throws(() => loadSettings({ ORVA_DATA_DIR: dir('d'), ...env }, '/'), (err: unknown) => err instanceof SettingsError && message.test(err.message), JSON.stringify(env));
   }
   const prod = loadSettings(
-    { NODE_ENV: 'production', ORVA_SECRET: SECRET, SMS_TRANSPORT: 'http', SMS_GATEWAY_URL: 'https://g/x', SMS_GATEWAY_TOKEN: 't', ORVA_DATA_DIR: dir('e') },
+    {
+      NODE_ENV: 'production',
+      ORVA_SECRET: SECRET,
+      SMS_TRANSPORT: 'http',
+      SMS_GATEWAY_URL: 'https://g/x',
+      SMS_GATEWAY_TOKEN: 't',
+      ORVA_DATA_DIR: dir('e'),
+      SOLANA_TREASURY_KEYPAIR: '/run/secrets/treasury.json',
+      ORV_MINT: '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T',
+    },
     '/',
   );
   assert.equal(prod.host, '0.0.0.0');

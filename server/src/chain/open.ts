@@ -1,8 +1,11 @@
 // Opens the chain the settings name, with the treasury and the mint.
 
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
 import { PublicKey } from '@solana/web3.js';
 import type { ChainClient } from './client.ts';
 import { openLocalChain } from './litesvm.ts';
+import { takeLocalLock } from './localLock.ts';
 import { RpcChain } from './rpc.ts';
 import { describeChain, type SolanaSettings } from './settings.ts';
 import { loadTreasury, type Treasury } from './treasury.ts';
@@ -13,19 +16,39 @@ export interface OpenChain {
   mint: PublicKey;
   /** One line for the console: cluster, mint, treasury address. */
   summary: string;
+  /** Saves and lets go of what it holds. */
+  close(): void;
 }
 
-export async function openChain(settings: SolanaSettings, localSupply: bigint): Promise<OpenChain> {
+/** The chain, or, for the in-process chain, who owns it when another process here does. */
+export async function openChain(settings: SolanaSettings, localSupply: bigint): Promise<OpenChain | { heldBy: number }> {
   const treasury = loadTreasury(settings.treasuryKeyFile, settings.createTreasury);
   if (settings.chain.kind === 'litesvm') {
-    const local = await openLocalChain({ treasury, mint: settings.mint, stateFile: settings.chain.stateFile, supply: localSupply });
-    const state = local.resumed ? 'repris' : 'neuf';
-    return {
-      client: local.chain,
-      treasury,
-      mint: local.mint,
-      summary: `${describeChain(settings)} ${state}, mint ${local.mint.toBase58()}, trésorerie ${treasury.publicKey.toBase58()}`,
-    };
+    const { stateFile } = settings.chain;
+    let release = () => {};
+    if (stateFile) {
+      mkdirSync(path.dirname(stateFile), { recursive: true });
+      const lock = takeLocalLock(`${stateFile}.lock`);
+      if ('heldBy' in lock) return lock;
+      release = () => lock.release();
+    }
+    try {
+      const local = await openLocalChain({ treasury, mint: settings.mint, stateFile, supply: localSupply });
+      const state = local.resumed ? 'repris' : 'neuf';
+      return {
+        client: local.chain,
+        treasury,
+        mint: local.mint,
+        summary: `${describeChain(settings)} ${state}, mint ${local.mint.toBase58()}, trésorerie ${treasury.publicKey.toBase58()}`,
+        close: () => {
+          local.chain.save();
+          release();
+        },
+      };
+    } catch (err) {
+      release();
+      throw err;
+    }
   }
   if (!settings.mint) throw new Error('ORV_MINT is required with SOLANA_RPC_URL');
   const mint = new PublicKey(settings.mint);
@@ -34,5 +57,6 @@ export async function openChain(settings: SolanaSettings, localSupply: bigint): 
     treasury,
     mint,
     summary: `${describeChain(settings)}, mint ${mint.toBase58()}, trésorerie ${treasury.publicKey.toBase58()}`,
+    close: () => {},
   };
 }
