@@ -35,6 +35,11 @@ export async function settleDue(tx: Tx, userId: bigint): Promise<void> {
     .where('settled_at', 'is', null)
     .where('ends_at', '<=', BigInt(tx.now))
     .execute();
+  if (due.length === 0) return;
+  // Paying writes the user's rows: take the user's lock first, as every
+  // writer does. A balance read settling without it held the session row
+  // while a purchase held the user and wanted that row: a deadlock.
+  await lockUsers(tx, userId);
   for (const s of due) {
     const res = await tx.q
       .updateTable('sessions')

@@ -257,6 +257,36 @@ describePostgres(`races between ${SIZE} service processes on one PostgreSQL (${i
     }
   });
 
+  it('settling a finished session while buying, from every process: paid once, no deadlock', async () => {
+    const deadlocks = async () => {
+      const row = await sql<{ deadlocks: bigint }>`select deadlocks from pg_stat_database where datname = current_database()`.execute(trial.db.kysely);
+      return BigInt(row.rows[0]?.deadlocks ?? 0);
+    };
+    const before = await deadlocks();
+    for (let round = 0; round < 2 * ROUNDS; round++) {
+      const m = (await trial.seedUsers(1, RICH))[0] as SeededUser;
+      const started = await trial.call(on(round), 'POST', '/api/sessions/start', { user: m.token, body: { device_hash: `settle-${round}`, platform: 'android' } });
+      assert.equal(started.status, 201, JSON.stringify(started.body));
+      // The day has passed: the next request of the member, whichever, pays the session.
+      await trial.db.kysely.updateTable('sessions').set({ ends_at: BigInt(Date.now() - 1) }).where('user_id', '=', m.id).execute();
+
+      const replies = await together(
+        Array.from({ length: CONTENDERS }, (_, i) => () =>
+          i % 2 === 0 ? trial.call(on(i), 'GET', '/api/balance', { user: m.token }) : trial.call(on(i), 'POST', '/api/nft/mint/1', { user: m.token }),
+        ),
+      );
+      assert.deepEqual(
+        replies.map((r) => r.status),
+        Array.from({ length: CONTENDERS }, (_, i) => (i % 2 === 0 ? 200 : 201)),
+      );
+      const payouts = await count(sql`select count(*) as n from ledger_entries where kind = 'mining' and to_user = ${m.id}`);
+      assert.equal(payouts, 1n);
+    }
+    // The servers report their counters when idle; give them the moment.
+    await new Promise((r) => setTimeout(r, 1500));
+    assert.equal(await deadlocks(), before, 'deadlocks between the processes');
+  });
+
   describePostgres('sign-in state is shared by the processes', () => {
     const outbox = () =>
       readFileSync(path.join(trial.dataDir, 'sms-outbox.jsonl'), 'utf8')

@@ -106,10 +106,15 @@ export async function startCommand(env: Record<string, string>, args: string[] =
     env: { ...process.env, HOST: '127.0.0.1', PORT: String(port), LOG_LEVEL: 'warn', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  // Kept short: the workers' lines arrive here too and must be drained.
+  // The workers' lines arrive here too; all are kept, for scans of the log.
+  const chunks: string[] = [];
   let output = '';
   const keep = (chunk: Buffer) => {
-    output = (output + chunk.toString('utf8')).slice(-200_000);
+    chunks.push(chunk.toString('utf8'));
+  };
+  const text = () => {
+    if (chunks.length) output += chunks.splice(0).join('');
+    return output;
   };
   child.stdout?.on('data', keep);
   child.stderr?.on('data', keep);
@@ -122,19 +127,19 @@ export async function startCommand(env: Record<string, string>, args: string[] =
   let gone = false;
   void exited.then(() => (gone = true));
   while (!ready) {
-    if (gone) throw new Error(`the cluster command exited before it was ready:\n${output}`);
+    if (gone) throw new Error(`the cluster command exited before it was ready:\n${text()}`);
     if (Date.now() > deadline) {
       child.kill('SIGKILL');
-      throw new Error(`the cluster command was not ready within ${timeoutMs} ms:\n${output}`);
+      throw new Error(`the cluster command was not ready within ${timeoutMs} ms:\n${text()}`);
     }
     await new Promise((r) => setTimeout(r, 100));
-    ready = READY.exec(output);
+    ready = READY.exec(text());
   }
   const workers = (ready[2] ?? '').split(',').map((p) => `http://127.0.0.1:${p.trim()}`);
   return {
     url: ready[1] ?? '',
     workers,
-    output: () => output,
+    output: text,
     async stop() {
       if (!gone) child.kill('SIGTERM');
       return exited;
