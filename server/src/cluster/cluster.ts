@@ -165,8 +165,16 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   };
 
   try {
-    for (const w of workers) spawnWorker(w);
-    await Promise.all(workers.map((w) => waitHealthy(w, 60_000)));
+    // The first worker alone, then the others: what one process of a data
+    // directory owns (the in-process chain that pays claims on a local run)
+    // is taken by it, never raced for by several at once.
+    const [first, ...rest] = workers;
+    if (first) {
+      spawnWorker(first);
+      await waitHealthy(first, 60_000);
+    }
+    for (const w of rest) spawnWorker(w);
+    await Promise.all(rest.map((w) => waitHealthy(w, 60_000)));
     proxy = await startProxy({
       host: options.host,
       port: options.port,

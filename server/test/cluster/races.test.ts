@@ -7,6 +7,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, it } from 'node:test';
+import { Keypair } from '@solana/web3.js';
 import { sql, type RawBuilder } from 'kysely';
 import { orv } from '../../src/amount.ts';
 import { defaultConfig } from '../../src/config.ts';
@@ -285,6 +286,33 @@ describePostgres(`races between ${SIZE} service processes on one PostgreSQL (${i
     // The servers report their counters when idle; give them the moment.
     await new Promise((r) => setTimeout(r, 1500));
     assert.equal(await deadlocks(), before, 'deadlocks between the processes');
+  });
+
+  it('claims filed on every process are paid once, by the one process that owns the local chain', async () => {
+    const output = trial.output();
+    assert.equal((output.match(/Claims Solana : litesvm/g) ?? []).length, 1, output.slice(-3000));
+    assert.equal((output.match(/Claims Solana : chaîne locale tenue par le processus \d+/g) ?? []).length, SIZE - 1);
+
+    const claimers = await trial.seedUsers(CONTENDERS, orv('150'));
+    const filed = await together(
+      claimers.map((u, i) => () =>
+        trial.call(on(i), 'POST', '/api/claims', { user: u.token, body: { amount: 100 + i, wallet_address: Keypair.generate().publicKey.toBase58() } }),
+      ),
+    );
+    assert.deepEqual(filed.map((r) => r.status), Array(CONTENDERS).fill(201));
+    const ids = filed.map((r) => BigInt(r.json.id as string));
+    const deadline = Date.now() + 30_000;
+    let rows: { status: string; signature: string | null; attempts: bigint }[] = [];
+    while (Date.now() < deadline) {
+      rows = await trial.db.kysely.selectFrom('claims').select(['status', 'signature', 'attempts']).where('id', 'in', ids).execute();
+      if (rows.every((r) => r.status === 'confirmed')) break;
+      await new Promise((r) => setTimeout(r, 200));
+    }
+    assert.deepEqual(rows.map((r) => [r.status, r.attempts]), Array(CONTENDERS).fill(['confirmed', 1n]));
+    assert.equal(new Set(rows.map((r) => r.signature)).size, CONTENDERS);
+    const refs = ids.map((id) => `claim:${id}`);
+    const moves = await trial.db.kysely.selectFrom('ledger_entries').select(['kind', 'ref']).where('ref', 'in', refs).execute();
+    assert.deepEqual(moves.map((m) => m.kind), Array(CONTENDERS).fill('claim'));
   });
 
   describePostgres('sign-in state is shared by the processes', () => {
