@@ -123,6 +123,8 @@ export async function verifyCode(services: Services, input: VerifyInput): Promis
   const phone = parsePhone(input.phone, rules.defaultRegion) ?? refuse(400, AUTH_MESSAGES.invalidPhone);
   const code = input.code.trim();
   const referral = input.referralCode?.trim().toUpperCase() || null;
+  // Hashed whether or not the number has a live code, so both answers cost the same.
+  const candidate = codeHash(services, phone.e164, code);
 
   const outcome = await inTx(services, async (tx): Promise<VerifyOutcome> => {
     // Taking an attempt and reading the code is one statement, so parallel
@@ -136,7 +138,7 @@ export async function verifyCode(services: Services, input: VerifyInput): Promis
       .returning(['code_hash', 'attempts'])
       .executeTakeFirst();
     if (!live) return { kind: 'expired' };
-    if (!sameHash(live.code_hash, codeHash(services, phone.e164, code))) {
+    if (!sameHash(live.code_hash, candidate)) {
       const dead = live.attempts >= BigInt(rules.maxWrongCodes);
       if (dead) await tx.q.deleteFrom('auth_codes').where('phone', '=', phone.e164).execute();
       return { kind: 'wrong', dead };

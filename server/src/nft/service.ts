@@ -6,6 +6,7 @@ import { formatOrv } from '../amount.ts';
 import { lockUsers } from '../db/tx.ts';
 import { countAll, type Q } from '../domain/queries.ts';
 import { settleDue } from '../domain/mining.ts';
+import { refuseIfUnderReview } from '../domain/review.ts';
 import { refuse } from '../errors.ts';
 import { burn, transfer } from '../ledger.ts';
 import { maskPhone } from '../phone.ts';
@@ -155,6 +156,7 @@ export async function buy(services: Services, buyerId: bigint, listingId: bigint
     // Every buyer of one listing queues on the seller's lock; the status is
     // read again once it is held, so the second buyer finds it sold.
     await lockUsers(tx, buyerId, sellerId);
+    await refuseIfUnderReview(tx, buyerId);
     const listing = await tx.q
       .selectFrom('nft_listings')
       .innerJoin('nfts', 'nfts.id', 'nft_listings.nft_id')

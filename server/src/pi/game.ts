@@ -5,6 +5,7 @@
 import { formatOrv, orvFromNumber } from '../amount.ts';
 import { lockUsers } from '../db/tx.ts';
 import { settleDue } from '../domain/mining.ts';
+import { refuseIfUnderReview } from '../domain/review.ts';
 import { refuse } from '../errors.ts';
 import { burn, transfer } from '../ledger.ts';
 import { inTx, type Services } from '../services.ts';
@@ -163,6 +164,7 @@ export class PiGame {
     if (sellerId === userId) refuse(400, PI_MESSAGES.ownListing);
     return inTx(this.services, async (tx) => {
       await lockUsers(tx, userId, sellerId);
+      await refuseIfUnderReview(tx, userId);
       await settleDue(tx, userId);
       const listing = await tx.q
         .selectFrom('pi_listings')

@@ -1,0 +1,162 @@
+// A real service process for the reliability suite: `node --import tsx
+// src/main.ts` on a free loopback port, with its own data directory and
+// database, its output kept for scanning, and SIGKILL on demand. Every
+// process started here is ended by the file's `after` hook even when a test
+// fails, so nothing outlives the run.
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import net from 'node:net';
+import path from 'node:path';
+import { REPO_ROOT } from '../../../src/settings.ts';
+
+export const RELIABILITY_SECRET = 'reliability-secret-reliability-secret-0123';
+
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const srv = net.createServer();
+    srv.once('error', reject);
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as net.AddressInfo).port;
+      srv.close(() => resolve(port));
+    });
+  });
+}
+
+export interface ServiceOptions {
+  dataDir: string;
+  /** A postgres:// URL; SQLite in the data directory when absent. */
+  databaseUrl?: string;
+  port?: number;
+  logLevel?: string;
+  /** Extra environment (e.g. the SMS gateway settings). */
+  env?: Record<string, string>;
+}
+
+const running = new Set<ChildProcess>();
+
+/** Ends every service process this file started (the `after` hook of each test file calls it). */
+export async function stopAllServices(): Promise<void> {
+  await Promise.all(
+    [...running].map(
+      (child) =>
+        new Promise<void>((resolve) => {
+          if (child.exitCode !== null || child.signalCode !== null) return resolve();
+          child.once('exit', () => resolve());
+          child.kill('SIGKILL');
+        }),
+    ),
+  );
+  running.clear();
+}
+
+export class ServiceProcess {
+  /** Everything the processes printed (stdout and stderr), across restarts. */
+  readonly output: string[] = [];
+  child: ChildProcess | null = null;
+  port = 0;
+  starts = 0;
+  kills = 0;
+  /** Exits nobody asked for (a crash). */
+  readonly unexpectedExits: string[] = [];
+  private expectingExit = false;
+
+  constructor(readonly options: ServiceOptions) {}
+
+  get baseUrl(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  get outboxFile(): string {
+    return path.join(this.options.dataDir, 'sms-outbox.jsonl');
+  }
+
+  get alive(): boolean {
+    return this.child !== null && this.child.exitCode === null && this.child.signalCode === null;
+  }
+
+  async start(): Promise<void> {
+    if (this.alive) throw new Error('service already running');
+    if (!this.port) this.port = this.options.port ?? (await freePort());
+    const env: Record<string, string> = {};
+    for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
+    delete env.DATABASE_URL;
+    delete env.NODE_ENV;
+    delete env.HOST;
+    delete env.TRUST_PROXY;
+    Object.assign(env, {
+      PORT: String(this.port),
+      ORVA_DATA_DIR: this.options.dataDir,
+      ORVA_SECRET: RELIABILITY_SECRET,
+      ORVA_WEB_DIR: path.join(this.options.dataDir, 'no-web'),
+      SMS_TRANSPORT: 'dev',
+      LOG_LEVEL: this.options.logLevel ?? 'info',
+      ...(this.options.databaseUrl ? { DATABASE_URL: this.options.databaseUrl } : {}),
+      ...(this.options.env ?? {}),
+    });
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
+      cwd: REPO_ROOT,
+      env,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    this.child = child;
+    this.expectingExit = false;
+    running.add(child);
+    child.stdout?.setEncoding('utf8').on('data', (d: string) => this.output.push(d));
+    child.stderr?.setEncoding('utf8').on('data', (d: string) => this.output.push(d));
+    child.once('exit', (code, signal) => {
+      running.delete(child);
+      if (!this.expectingExit) this.unexpectedExits.push(`exit code ${code} signal ${signal}`);
+    });
+    this.starts++;
+    await this.waitReady(child);
+  }
+
+  private async waitReady(child: ChildProcess): Promise<void> {
+    const deadline = Date.now() + 30_000;
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null || child.signalCode !== null) {
+        throw new Error(`service exited during start:\n${this.output.join('').slice(-2000)}`);
+      }
+      try {
+        const res = await fetch(`${this.baseUrl}/api/health`, { signal: AbortSignal.timeout(1000) });
+        if (res.ok) return;
+      } catch {
+        // Not listening yet.
+      }
+      await new Promise((r) => setTimeout(r, 50));
+    }
+    throw new Error(`service did not answer within 30 s:\n${this.output.join('').slice(-2000)}`);
+  }
+
+  /** SIGKILL: no shutdown code runs, open transactions die with the process. */
+  async kill(): Promise<void> {
+    const child = this.child;
+    if (!child || !this.alive) return;
+    this.expectingExit = true;
+    this.kills++;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
+    });
+  }
+
+  /** SIGTERM and wait for the orderly exit. */
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child || !this.alive) return;
+    this.expectingExit = true;
+    await new Promise<void>((resolve) => {
+      const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      child.once('exit', () => {
+        clearTimeout(force);
+        resolve();
+      });
+      child.kill('SIGTERM');
+    });
+  }
+
+  /** The output as one text. */
+  text(): string {
+    return this.output.join('');
+  }
+}
