@@ -33,11 +33,40 @@ export async function findCaller(services: Services, token: string): Promise<Cal
   return row ? { id: row.id, underReview: row.under_review === 1n } : null;
 }
 
+/** How long a verified token is believed without a database lookup. */
+export const CALLER_CACHE_MS = 10_000;
+const CALLER_CACHE_SIZE = 10_000;
+
+/**
+ * The lookup is a keyed hash plus a joined query on every call; most calls
+ * come from the same few signed-in devices again and again. Tokens are never
+ * revoked, so a remembered one stays right; `underReview` may lag by up to
+ * CALLER_CACHE_MS, which is why money routes read that flag again in their
+ * transaction. Keys are the tokens' hashes, never the tokens.
+ */
+export function makeCallerLookup(services: Services): (token: string) => Promise<Caller | null> {
+  const known = new Map<string, { caller: Caller; until: number }>();
+  return async (token) => {
+    if (!TOKEN_SHAPE.test(token)) return null;
+    const key = services.keys.hash('token', token);
+    const now = services.clock.now();
+    const hit = known.get(key);
+    if (hit && hit.until > now) return hit.caller;
+    const caller = await findCaller(services, token);
+    if (caller) {
+      if (known.size >= CALLER_CACHE_SIZE) known.clear();
+      known.set(key, { caller, until: now + CALLER_CACHE_MS });
+    }
+    return caller;
+  };
+}
+
 export function makeIdentified(services: Services): onRequestAsyncHookHandler {
+  const lookup = makeCallerLookup(services);
   return async (request) => {
     const value = request.headers[HEADER];
     const token = typeof value === 'string' ? value.trim() : '';
-    const caller = token ? await findCaller(services, token) : null;
+    const caller = token ? await lookup(token) : null;
     if (!caller) throw new Refusal(401, MESSAGES.identity);
     request.caller = caller;
   };

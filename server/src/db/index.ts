@@ -2,9 +2,10 @@
 // default, PostgreSQL when DATABASE_URL says so.
 
 import { mkdirSync } from 'node:fs';
+import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import type { DatabaseLocation } from '../settings.ts';
 import type { Database } from './tables.ts';
@@ -19,6 +20,66 @@ export interface Db {
 
 const INT8_OID = 20;
 
+/** Prepared statements kept per SQL text; the least recently used go first. */
+export const SQLITE_STATEMENT_CACHE = 500;
+
+/**
+ * The query layer hands the driver the same few SQL texts over and over, and
+ * the driver prepares each one anew: parsing and planning took more time than
+ * running the statements. Reusing them is safe on the one connection, which
+ * runs one statement at a time; SQLite re-prepares one by itself when a
+ * migration changes the schema under it.
+ */
+function withStatementCache(sqlite: SQLite.Database, size = SQLITE_STATEMENT_CACHE): SqliteDatabase {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    close: () => sqlite.close(),
+    get inTransaction() {
+      return sqlite.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement) {
+        statements.delete(text);
+      } else {
+        statement = sqlite.prepare(text);
+        if (statements.size >= size) statements.delete(statements.keys().next().value as string);
+      }
+      statements.set(text, statement);
+      return statement;
+    },
+  };
+}
+
+/** How often the WAL is copied back into the database file, and truncated (ms). */
+export const SQLITE_CHECKPOINT_MS = { passive: 250, truncate: 60_000 };
+
+/**
+ * SQLite's automatic checkpoint runs inside the commit that crosses its
+ * threshold and holds up every request queued behind it (p99 of a forge at 4
+ * connections: 19 ms with it, 6 ms without). A thread with its own connection
+ * copies the WAL back instead, often enough that the WAL stays small, and
+ * truncates the file now and then so it never grows without bound.
+ */
+function startCheckpointer(file: string): { close(): Promise<void> } {
+  const worker = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
+    workerData: { file, passiveMs: SQLITE_CHECKPOINT_MS.passive, truncateMs: SQLITE_CHECKPOINT_MS.truncate },
+  });
+  // It must neither keep a finished process alive nor bring the service down:
+  // a stopped checkpointer costs WAL growth, not data.
+  worker.unref();
+  const exited = new Promise<void>((resolve) => worker.once('exit', () => resolve()));
+  worker.on('error', (err) => console.error(`sqlite checkpointer stopped: ${err.message}`));
+  return {
+    close: async () => {
+      // Held again until it has closed its connection, or the process could end first.
+      worker.ref();
+      worker.postMessage('close');
+      await exited;
+    },
+  };
+}
+
 export function openDb(location: DatabaseLocation, options: { poolSize?: number } = {}): Db {
   if (location.engine === 'sqlite') {
     if (location.file !== ':memory:') mkdirSync(path.dirname(location.file), { recursive: true });
@@ -28,24 +89,17 @@ export function openDb(location: DatabaseLocation, options: { poolSize?: number 
     sqlite.pragma('foreign_keys = ON');
     // Another process holding the write lock makes us wait, not fail.
     sqlite.pragma('busy_timeout = 5000');
+    // Checkpoints run in their own thread (startCheckpointer), never inside a commit.
+    sqlite.pragma('wal_autocheckpoint = 0');
     // BIGINT amounts must not pass through doubles.
     sqlite.defaultSafeIntegers(true);
-    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
-    // The WAL is folded back off the request path and truncated now and then,
-    // so it neither stalls a request nor grows without bound.
-    const checkpoint = setInterval(() => {
-      try {
-        sqlite.pragma('wal_checkpoint(TRUNCATE)');
-      } catch {
-        // Busy readers: the next round will do it.
-      }
-    }, 60_000);
-    checkpoint.unref();
+    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const checkpointer = location.file === ':memory:' ? null : startCheckpointer(location.file);
     return {
       kysely,
       engine: 'sqlite',
       close: async () => {
-        clearInterval(checkpoint);
+        await checkpointer?.close();
         await kysely.destroy();
       },
     };
