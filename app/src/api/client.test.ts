@@ -64,6 +64,12 @@ describe('outcomes', () => {
     expect(out).toMatchObject({ kind: 'ok', value: [] });
   });
 
+  it('reads every element of a list as a record: null, numbers, texts and lists inside become records without fields', async () => {
+    http.on('GET /mandel/mine', { json: [null, 7, 'x', [1], { id: '2', ix: 5 }] });
+    const out = await api.mandelMine('tok');
+    expect(out).toEqual({ kind: 'ok', status: 200, value: [{}, {}, {}, {}, { id: '2', ix: 5 }] });
+  });
+
   it('keeps the null referral code of a summary', async () => {
     http.on('GET /referrals/me', { json: { code: null, total_referees: 2 } });
     const out = await api.referralsMe('tok');

@@ -67,10 +67,13 @@ export function buildHeaders(spec: CallSpec, userId: string | undefined): Record
   return headers;
 }
 
+// A record read from something that is not an object has every field missing.
+const asRecord = (v: Json): Record<string, unknown> => (isObject(v) ? v : {});
+
 function shape<T>(spec: CallSpec, parsed: Json): T {
-  if (spec.reply === 'list') return (Array.isArray(parsed) ? parsed : []) as T;
-  // A record read from something that is not an object has every field missing.
-  return (isObject(parsed) ? parsed : {}) as T;
+  // Each element of a list is a record too: a null or a number in it must not reach a screen as such.
+  if (spec.reply === 'list') return (Array.isArray(parsed) ? parsed.map(asRecord) : []) as T;
+  return asRecord(parsed) as T;
 }
 
 function passes(spec: CallSpec, status: number, parsed: Json): boolean {
