@@ -76,6 +76,9 @@ interface Worker {
   port: number;
   child: ChildProcess | null;
   starts: number;
+  startedAt: number;
+  /** Exits soon after a start, in a row: the restart waits longer each time. */
+  quickExits: number;
   exited: Promise<void>;
 }
 
@@ -100,7 +103,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   let stopping = false;
   const workers: Worker[] = [];
   for (let index = 0; index < options.size; index++) {
-    workers.push({ index, port: await freePort(), child: null, starts: 0, exited: Promise.resolve() });
+    workers.push({ index, port: await freePort(), child: null, starts: 0, startedAt: 0, quickExits: 0, exited: Promise.resolve() });
   }
 
   let proxy: Proxy | null = null;
@@ -121,12 +124,15 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     });
     w.child = child;
     w.starts++;
+    w.startedAt = Date.now();
     w.exited = new Promise((resolve) => {
       child.once('exit', (code, signal) => {
         if (w.child === child) w.child = null;
         proxy?.setUp(w.index, false);
         resolve();
         if (stopping || !restart) return;
+        w.quickExits = Date.now() - w.startedAt < 10_000 ? w.quickExits + 1 : 0;
+        const delay = Math.min(10_000, 200 * 2 ** Math.max(0, w.quickExits - 1));
         // A Ctrl-C reaches the workers and this process together: give the
         // stop a moment to be noticed before calling it a crash.
         setTimeout(() => {
@@ -137,7 +143,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
             () => proxy?.setUp(w.index, true),
             (err: unknown) => log(String(err)),
           );
-        }, 200);
+        }, delay);
       });
     });
   };
@@ -186,6 +192,18 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     throw err;
   }
   const started = proxy;
+  // A worker the proxy gave up on (a refused connection) while it still runs
+  // is put back in turn as soon as it answers again.
+  const readmit = setInterval(() => {
+    const up = started.up();
+    for (const w of workers) {
+      if (up[w.index] || !w.child) continue;
+      void healthy(w.port).then((ok) => {
+        if (ok && w.child && !stopping) started.setUp(w.index, true);
+      });
+    }
+  }, 1_000);
+  readmit.unref();
 
   let stopped: Promise<void> | null = null;
   return {
@@ -210,6 +228,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     },
     stop() {
       stopped ??= (async () => {
+        clearInterval(readmit);
         await started.close();
         await stopWorkers();
       })();

@@ -33,6 +33,8 @@ export interface Proxy {
   port: number;
   /** Takes a worker out of the rotation (it stopped) or puts it back (it answers again). */
   setUp(index: number, up: boolean): void;
+  /** Which workers are in the rotation. */
+  up(): boolean[];
   /** Requests handed to each worker so far. */
   counts(): number[];
   /** Stops accepting, lets replies in progress finish. */
@@ -185,6 +187,7 @@ export function startProxy(options: ProxyOptions): Promise<Proxy> {
           const u = upstreams[index];
           if (u) u.up = up;
         },
+        up: () => upstreams.map((u) => u.up),
         counts: () => upstreams.map((u) => u.count),
         close: () =>
           new Promise<void>((done) => {

@@ -208,6 +208,13 @@ describePostgres('a cluster with a crashing worker', () => {
     const before = cluster.proxy.counts()[0] ?? 0;
     for (let i = 0; i < 4; i++) assert.equal((await fetch(`${cluster.url}/api/health`)).status, 200);
     assert.ok((cluster.proxy.counts()[0] ?? 0) > before);
+
+    // A worker taken out of turn while it still runs (a refused connection) comes back by itself.
+    cluster.proxy.setUp(1, false);
+    const until = Date.now() + 10_000;
+    while (!cluster.proxy.up()[1] && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
+    assert.deepEqual(cluster.proxy.up(), [true, true]);
+
     await cluster.stop();
     assert.deepEqual(cluster.workers().map((w) => w.pid), [undefined, undefined]);
   });
