@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Clock } from './clock.ts';
 import { defaultConfig, type Config } from './config.ts';
 import type { Db } from './db/index.ts';
@@ -67,6 +67,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // Wrong types and unknown fields are refusals, not silently coerced or dropped.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true } },
     return503OnClosing: true,
+    // A path that cannot be decoded, or a segment beyond the router's limit: a bad
+    // request like any other, in the service's words (the default reply echoes the path).
+    frameworkErrors: (err, _request, reply) => {
+      const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
+      void (reply as FastifyReply).code(status).send({ error: MESSAGES.invalidRequest });
+    },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const services: Services = {

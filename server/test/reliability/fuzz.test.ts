@@ -447,6 +447,14 @@ itOnEnginesTogether(`bad input: every route, ${RUNS_PER_ROUTE} generated request
       assert.deepEqual(digestDiff(before, await stateDigest(books)), [], name);
     }
 
+    // Paths the router itself cannot take are refused in the service's words, without echoing them.
+    for (const [path, status] of [['/api/nft/mint/%E0%A4%A', 400], [`/api/nft/buy/${'9'.repeat(150)}`, 414], [`/api/rabbits/buy/${'%zz'.repeat(5)}`, 400]] as const) {
+      const r = await request(service.baseUrl, { method: 'POST', path, headers: { 'x-user-id': f.a.token }, ownConnection: true });
+      assert.equal(r.status, status, `${path}: ${r.text}`);
+      assert.deepEqual(r.json, { error: 'requête invalide' }, path);
+      cases++;
+    }
+
     const health = await request(service.baseUrl, { method: 'GET', path: '/api/health' });
     assert.equal(health.status, 200, 'the service still answers');
     assert.deepEqual(service.unexpectedExits, []);
