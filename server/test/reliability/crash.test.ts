@@ -27,13 +27,17 @@ itOnEnginesTogether(`crash and restart: ${KILLS} SIGKILLs during ${REQUESTS} req
     let open = () => {};
     gate = new Promise<void>((r) => (open = r));
     return (async () => {
-      const t0 = Date.now();
-      await s.service.kill();
-      dropConnections(s.service.baseUrl);
-      const t1 = Date.now();
-      await s.service.start();
-      if (process.env.REL_CRASH_LOG) note(`kill ${t1 - t0} ms, start ${Date.now() - t1} ms`);
-      open();
+      try {
+        const t0 = Date.now();
+        await s.service.kill();
+        dropConnections(s.service.baseUrl);
+        const t1 = Date.now();
+        await s.service.start();
+        if (process.env.REL_CRASH_LOG) note(`kill ${t1 - t0} ms, start ${Date.now() - t1} ms`);
+      } finally {
+        // A failed restart must not hold the workers forever; its error surfaces below.
+        open();
+      }
     })();
   };
   try {

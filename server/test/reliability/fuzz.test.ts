@@ -430,7 +430,7 @@ itOnEnginesTogether(`bad input: every route, ${RUNS_PER_ROUTE} generated request
             assert.deepEqual(digestDiff(before, last), [], `a refusal changed the books: ${what}`);
           }
         }),
-        { numRuns: RUNS_PER_ROUTE, seed, includeErrorInReport: true },
+        { numRuns: RUNS_PER_ROUTE, seed, includeErrorInReport: true, interruptAfterTimeLimit: 120_000, markInterruptAsFailure: true },
       );
       slowest.push([route.spec.path, Date.now() - began]);
     }

@@ -342,6 +342,8 @@ export interface LoadOptions {
   onIssued?: (issued: number) => void;
   /** Resolves while the service can take requests; a new promise while it restarts. */
   gate?: () => Promise<void>;
+  /** No new request after this long: a stuck service ends the run short instead of hanging it. */
+  deadlineMs?: number;
 }
 
 export interface LoadResult {
@@ -365,7 +367,7 @@ export async function runLoad(o: LoadOptions): Promise<LoadResult> {
   const worker = async () => {
     for (;;) {
       if (o.gate) await o.gate();
-      if (issued >= o.total) return;
+      if (issued >= o.total || Date.now() - started > (o.deadlineMs ?? 180_000)) return;
       const batch = plan(o.rng, o.world).slice(0, o.total - issued);
       for (let i = 0; i < batch.length; i++) o.onIssued?.(++issued);
       await Promise.all(batch.map(send));
