@@ -3,8 +3,9 @@
 // static layers are built once per seed; each rotation tick only changes the
 // transform of the spiral's group.
 import { memo, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { Animated, Easing, Platform } from 'react-native';
+import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 import Svg, { Circle, Defs, G, LinearGradient, Path, RadialGradient, Stop } from 'react-native-svg';
+import { cssLoopStyle } from '../ui/cssLoop';
 import type { Seed } from './seeded';
 import { nextRotation, ROTATION_TICK_MS, spiralGeometry } from './SpiralArt.geometry';
 
@@ -29,6 +30,16 @@ const FLOAT_AMPLITUDE = 3;
 /** (1 − cos(π t)) / 2: the sine ease-in-out of every eased loop. */
 const sineInOut = Easing.inOut(Easing.sin);
 const nativeDriver = Platform.OS !== 'web';
+// On the web the float is a CSS animation (ui/cssLoop): no frame goes through React.
+const webStyles = nativeDriver
+  ? null
+  : StyleSheet.create({
+      float: cssLoopStyle({
+        from: { transform: `translateY(${-FLOAT_AMPLITUDE}px)` },
+        to: { transform: `translateY(${FLOAT_AMPLITUDE}px)` },
+        halfPeriodMs: FLOAT_HALF_PERIOD_MS,
+      }),
+    });
 
 /** Gradient ids must be valid in a URL reference and unique per instance on the web. */
 function idPart(text: string): string {
@@ -38,6 +49,7 @@ function idPart(text: string): string {
 function useFloatPhase(): Animated.Value {
   const phase = useRef(new Animated.Value(0)).current;
   useEffect(() => {
+    if (webStyles) return undefined;
     const tween = (toValue: number) =>
       Animated.timing(phase, {
         toValue,
@@ -115,7 +127,7 @@ export function SpiralArt({ seed = 1, size = 130 }: SpiralArtProps) {
       testID={`spiral-art-${geometry.seed}`}
       accessibilityRole="image"
       accessibilityLabel={`Spirale ${geometry.seed}`}
-      style={{ width: size, height: size, transform: [{ translateY }] }}
+      style={webStyles ? [{ width: size, height: size }, webStyles.float] : { width: size, height: size, transform: [{ translateY }] }}
     >
       <Svg width={size} height={size} viewBox="0 0 100 100">
         {back}

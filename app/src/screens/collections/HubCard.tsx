@@ -1,5 +1,6 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { cssLoopStyle } from '../../ui/cssLoop';
 import { HUB_COLORS, HUB_TEXT } from './hub';
 
 export interface HubCardProps {
@@ -13,6 +14,9 @@ export interface HubCardProps {
 }
 
 const PULSE_MS = 1800;
+const GLOW = { from: 0.15, to: 0.45 };
+// On the web the pulse is a CSS animation (ui/cssLoop): no frame goes through React.
+const CSS_PULSE = Platform.OS === 'web';
 
 /**
  * A collection's card, glowing in its colour with a slow pulse. The glow is a
@@ -23,6 +27,7 @@ export function HubCard({ icon, title, subtitle, preview, onPress, color, testID
   const pulse = useRef(new Animated.Value(0)).current;
 
   useEffect(() => {
+    if (CSS_PULSE) return undefined;
     const ease = Easing.inOut(Easing.sin);
     const loop = Animated.loop(
       Animated.sequence([
@@ -34,13 +39,13 @@ export function HubCard({ icon, title, subtitle, preview, onPress, color, testID
     return () => loop.stop();
   }, [pulse]);
 
-  const glow = pulse.interpolate({ inputRange: [0, 1], outputRange: [0.15, 0.45] });
+  const glow = pulse.interpolate({ inputRange: [0, 1], outputRange: [GLOW.from, GLOW.to] });
 
   return (
     <View style={styles.wrap}>
       <Animated.View
         pointerEvents="none"
-        style={[styles.glow, { shadowColor: color, borderColor: color, opacity: glow }]}
+        style={[styles.glow, { shadowColor: color, borderColor: color }, webStyles ? webStyles.pulse : { opacity: glow }]}
       />
       <Pressable
         testID={testID}
@@ -95,3 +100,7 @@ const styles = StyleSheet.create({
   subtitle: { color: HUB_COLORS.subtitle, fontSize: 13, lineHeight: 18, marginBottom: 8 },
   enter: { fontSize: 13, fontWeight: '700' },
 });
+
+const webStyles = CSS_PULSE
+  ? StyleSheet.create({ pulse: cssLoopStyle({ from: { opacity: GLOW.from }, to: { opacity: GLOW.to }, halfPeriodMs: PULSE_MS }) })
+  : null;
