@@ -1,0 +1,264 @@
+// Mandelbrot pictures:
+//   cold render (the renderer a render thread runs) against the same renderer
+//   in C -O2, built here when gcc is present: ≤ 1.2×;
+//   PNG encode of the rendered pixels against the render: ≤ 15 %;
+//   a cached picture through the service against a cold one: < 1 %.
+// The escape loop alone against the loop of server/bench/mandel-loop.c is
+// reported beside them, without a target.
+import { execFileSync } from 'node:child_process';
+import http from 'node:http';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { MANDEL_ZOOMS } from '@orva/protocol';
+import { defaultConfig } from '../server/src/config.ts';
+import { pointOf } from '../server/src/mandel/coords.ts';
+import { escapeIterations } from '../server/src/mandel/escape.ts';
+import { createMandelImages } from '../server/src/mandel/images.ts';
+import { encodePng } from '../server/src/mandel/png.ts';
+import { renderRgb, type RenderRequest } from '../server/src/mandel/render.ts';
+import { check, emit, log, median, skipped, type Row } from './lib/rows.ts';
+import { ROOT, startService } from './lib/service.ts';
+
+const rules = defaultConfig.mandel.image;
+const SIZE = rules.size;
+const LIMIT = rules.renderLimit;
+/** A coordinate on the set's edge (the app's hub card), at three of the six zooms. */
+const HUB = { ix: 501428, iy: 554000 };
+const PICTURES: RenderRequest[] = [1, 3.4, 7.6].map((zoom) => ({ ...HUB, zoom, mark: 1 }));
+const RUNS = 9;
+
+function timeMedian<T>(runs: number, f: () => T): { ms: number; last: T } {
+  let last = f(); // warm-up: the JIT, as a render thread is after its first picture
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t = performance.now();
+    last = f();
+    times.push(performance.now() - t);
+  }
+  return { ms: median(times), last };
+}
+
+function gccVersion(): string | null {
+  try {
+    return execFileSync('gcc', ['--version'], { encoding: 'utf8' }).split('\n')[0] ?? 'gcc';
+  } catch {
+    return null;
+  }
+}
+
+const settings = { size: SIZE, baseWidth: rules.baseWidth, limit: LIMIT };
+
+function renderRows(dir: string, gcc: string | null): Row[] {
+  const bin = join(dir, 'render');
+  if (gcc) execFileSync('gcc', ['-O2', '-o', bin, join(ROOT, 'bench/mandel/render.c'), '-lm']);
+  const native = (p: RenderRequest, k: number, runs: number): number => {
+    const { re, im } = pointOf(p.ix, p.iy);
+    const step = rules.baseWidth / p.zoom / SIZE;
+    const args = [String(SIZE), String(re), String(im), String(step), String(LIMIT), String(p.mark), String(runs), join(dir, `c-${k}.rgb`)];
+    return Number(execFileSync(bin, args, { encoding: 'utf8' }).trim());
+  };
+  // Rounds alternate TypeScript, encode and C on each picture, so a change
+  // in the machine's load falls on all three alike; medians per picture.
+  const tsTimes = PICTURES.map(() => [] as number[]);
+  const encTimes = PICTURES.map(() => [] as number[]);
+  const cTimes = PICTURES.map(() => [] as number[]);
+  const pixels = PICTURES.map((p) => renderRgb(p, settings)); // warm-up: the JIT, as a render thread after its first picture
+  const bytes = pixels.map((rgb) => encodePng(rgb, SIZE).length);
+  for (let round = 0; round < RUNS; round++) {
+    PICTURES.forEach((p, k) => {
+      let t = performance.now();
+      pixels[k] = renderRgb(p, settings);
+      tsTimes[k]!.push(performance.now() - t);
+      t = performance.now();
+      encodePng(pixels[k]!, SIZE);
+      encTimes[k]!.push(performance.now() - t);
+      if (gcc) cTimes[k]!.push(native(p, k, 1));
+    });
+  }
+  const sum = (xs: number[][]) => xs.reduce((s, x) => s + median(x), 0);
+  const tsMs = sum(tsTimes);
+  const encodeMs = sum(encTimes);
+  log(`render ${PICTURES.length} pictures ${SIZE} px: TypeScript ${tsMs.toFixed(1)} ms; PNG encode ${encodeMs.toFixed(1)} ms (${bytes.join(', ')} B)`);
+  const rows: Row[] = [];
+  const base = { id: 'mandel.render', what: `Mandelbrot cold render, ${PICTURES.length} pictures ${SIZE} px (sum of medians)`, unit: 'ms' };
+  const renderTarget = [{ on: 'ratio' as const, op: '<=' as const, limit: 1.2, text: '≤ 1.2× C' }];
+  if (!gcc) {
+    rows.push(skipped({ ...base, reference: null, targets: renderTarget }, 'no gcc on this machine: the C reference was not built'));
+  } else {
+    const cMs = sum(cTimes);
+    let differing = 0;
+    PICTURES.forEach((_, k) => {
+      const c = readFileSync(join(dir, `c-${k}.rgb`));
+      const mine = pixels[k]!;
+      for (let i = 0; i < mine.length; i += 3) if (mine[i] !== c[i] || mine[i + 1] !== c[i + 1] || mine[i + 2] !== c[i + 2]) differing++;
+    });
+    log(`  C -O2 ${cMs.toFixed(1)} ms (${gcc}); pixels differing from the TypeScript pictures: ${differing}`);
+    const row = check({
+      ...base,
+      value: tsMs,
+      reference: { what: 'same renderer in C, gcc -O2', value: cMs },
+      targets: renderTarget,
+      extra: { perPictureMs: tsTimes.map(median), perPictureCMs: cTimes.map(median), pixelsDiffering: differing, gcc },
+    });
+    if (differing > 0) row.note = `${differing} pixels differ from the C pictures`;
+    rows.push(row);
+  }
+  rows.push(
+    check({
+      id: 'mandel.encode',
+      what: `Mandelbrot PNG encode, same ${PICTURES.length} pictures (as the threads do)`,
+      unit: 'ms',
+      value: encodeMs,
+      reference: { what: 'cold render of the same pictures', value: tsMs },
+      targets: [{ on: 'ratio', op: '<=', limit: 0.15, text: '≤ 15 % of render' }],
+      extra: { perPictureMs: encTimes.map(median), bytes },
+    }),
+  );
+
+  // The bare escape loop, as in the Mandelbrot helper's own benchmark.
+  const { re, im } = pointOf(HUB.ix, HUB.iy);
+  const width = rules.baseWidth;
+  const loop = timeMedian(RUNS, () => {
+    const step = width / SIZE;
+    const half = SIZE / 2;
+    let sum = 0;
+    for (let py = 0; py < SIZE; py++) {
+      const y = im - (py + 0.5 - half) * step;
+      for (let px = 0; px < SIZE; px++) sum += escapeIterations(re + (px + 0.5 - half) * step, y, LIMIT);
+    }
+    return sum;
+  });
+  const loopBase = { id: 'mandel.loop', what: `escape loop alone, ${SIZE} px, no shortcuts (info)`, unit: 'ms' };
+  if (!gcc) rows.push(skipped({ ...loopBase, reference: null, targets: [] }, 'no gcc'));
+  else {
+    const loopBin = join(dir, 'loop');
+    execFileSync('gcc', ['-O2', '-o', loopBin, join(ROOT, 'server/bench/mandel-loop.c')]);
+    const [cms, csum] = execFileSync(loopBin, [String(SIZE), String(re), String(im), String(width), String(LIMIT), String(RUNS)], { encoding: 'utf8' }).trim().split(' ');
+    rows.push(
+      check({
+        ...loopBase,
+        value: loop.ms,
+        reference: { what: 'server/bench/mandel-loop.c, gcc -O2', value: Number(cms) },
+        targets: [],
+        extra: { sameIterationCount: csum === String(loop.last) },
+      }),
+    );
+  }
+  return rows;
+}
+
+/** Server-side response times by URL, read from the service's request log lines. */
+function responseTimes(logText: string): Map<string, number[]> {
+  const urlOf = new Map<string, string>();
+  const times = new Map<string, number[]>();
+  for (const line of logText.split('\n')) {
+    if (!line.startsWith('{')) continue;
+    let entry: { reqId?: string; req?: { url?: string }; responseTime?: number };
+    try {
+      entry = JSON.parse(line) as typeof entry;
+    } catch {
+      continue;
+    }
+    if (!entry.reqId) continue;
+    if (entry.req?.url) urlOf.set(entry.reqId, entry.req.url);
+    const url = urlOf.get(entry.reqId);
+    if (typeof entry.responseTime === 'number' && url) {
+      const list = times.get(url) ?? [];
+      list.push(entry.responseTime);
+      times.set(url, list);
+    }
+  }
+  return times;
+}
+
+/** The cache alone, in process: a hit of the service's picture store against a cold picture from its threads. */
+async function storeTimes(): Promise<{ coldMs: number; hitUs: number }> {
+  const images = createMandelImages(rules);
+  try {
+    await images.get({ ...HUB, zoom: 1, mark: 1 }); // starts the threads
+    const q = { ...HUB, ix: HUB.ix + 11, zoom: 3.4, mark: 1 as const };
+    let t = performance.now();
+    await images.get(q);
+    const coldMs = performance.now() - t;
+    const hits: number[] = [];
+    for (let i = 0; i < 1000; i++) {
+      t = performance.now();
+      await images.get(q);
+      hits.push(performance.now() - t);
+    }
+    return { coldMs, hitUs: median(hits) * 1000 };
+  } finally {
+    await images.close();
+  }
+}
+
+async function cachedRow(): Promise<Row> {
+  const store = await storeTimes();
+  log(`picture store in process: cold ${store.coldMs.toFixed(1)} ms, hit ${store.hitUs.toFixed(1)} µs`);
+  const service = await startService();
+  try {
+    const path = (ix: number, zoom: number) => `/api/mandel/image?ix=${ix}&iy=${HUB.iy}&zoom=${zoom}&mark=1`;
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const { port } = new URL(service.url);
+    const get = (p: string) =>
+      new Promise<number>((resolve, reject) => {
+        const t = performance.now();
+        http
+          .get({ host: '127.0.0.1', port, path: p, agent }, (res) => {
+            let bytes = 0;
+            res.on('data', (d: Buffer) => (bytes += d.length));
+            res.on('end', () => (res.statusCode === 200 && bytes > 0 ? resolve(performance.now() - t) : reject(new Error(`image: ${res.statusCode}`))));
+          })
+          .on('error', reject);
+      });
+    await get(path(HUB.ix, 1)); // starts the render threads
+    const coldPaths = Array.from({ length: 12 }, (_, k) => path(HUB.ix + (k + 1) * 37, MANDEL_ZOOMS[(k + 1) % MANDEL_ZOOMS.length]!));
+    const coldClient: number[] = [];
+    for (const p of coldPaths) coldClient.push(await get(p));
+    const hit = coldPaths[0]!;
+    for (let i = 0; i < 50; i++) await get(hit);
+    const cachedClient: number[] = [];
+    for (let i = 0; i < 300; i++) cachedClient.push(await get(hit));
+    agent.destroy();
+    await new Promise((r) => setTimeout(r, 200)); // the last log lines
+    const times = responseTimes(service.output());
+    const coldServer = coldPaths.map((p) => times.get(p)?.[0]).filter((t): t is number => t !== undefined);
+    const cachedServer = (times.get(hit) ?? []).slice(-300);
+    const server = coldServer.length === coldPaths.length && cachedServer.length === 300;
+    log(
+      `image route, server side: cold ${server ? median(coldServer).toFixed(2) : '?'} ms, cached ${server ? median(cachedServer).toFixed(3) : '?'} ms; ` +
+        `client side: cold ${median(coldClient).toFixed(2)} ms, cached ${median(cachedClient).toFixed(3)} ms`,
+    );
+    const row = check({
+      id: 'mandel.cached',
+      what: `Mandelbrot picture from the cache, GET /api/mandel/image (median, ${server ? 'service side' : 'client side'})`,
+      unit: 'ms',
+      value: server ? median(cachedServer) : median(cachedClient),
+      reference: { what: 'cold picture through the same route', value: server ? median(coldServer) : median(coldClient) },
+      targets: [{ on: 'ratio', op: '<', limit: 0.01, text: '< 1 % of cold' }],
+      extra: {
+        clientColdMs: median(coldClient),
+        clientCachedMs: median(cachedClient),
+        clientRatio: median(cachedClient) / median(coldClient),
+        storeColdMs: store.coldMs,
+        storeHitUs: store.hitUs,
+        coldRequests: coldPaths.length,
+        cachedRequests: 300,
+      },
+    });
+    if (!server) row.note = 'no request log lines with response times: client-side times (they include the HTTP round trip)';
+    return row;
+  } finally {
+    await service.stop();
+  }
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'orva-bench-mandel-'));
+try {
+  const gcc = gccVersion();
+  if (!gcc) log('gcc not found: the C reference is skipped');
+  emit([...renderRows(dir, gcc), await cachedRow()]);
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
