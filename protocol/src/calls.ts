@@ -80,8 +80,8 @@ export const IDENTITY_HEADER = 'X-User-Id';
 export const MANDEL_ZOOMS: readonly number[] = [1, 1.5, 2.25, 3.4, 5.1, 7.6];
 
 /** Path of a call in the framework's route syntax (`/nft/mint/:id`), for the service. */
-export function routePath(spec: CallSpec): string {
-  return spec.path.replace(/\{(\w+)\}/g, ':$1');
+export function routePath(row: CallSpec): string {
+  return row.path.replace(/\{(\w+)\}/g, ':$1');
 }
 
 /** Fills the `{name}` segments of a path, each value encoded as one segment. */

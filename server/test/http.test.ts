@@ -58,16 +58,16 @@ function assertRefusal(r: Reply, what: string): void {
 describeEngines('malformed input', (scenario) => {
   scenario('every route refuses broken requests with a 4xx and an error', async (h: Harness) => {
     const user = await h.signIn(phone(1));
-    for (const spec of SERVED) {
-      const url = `/api${routePath(spec)}`;
-      const who = spec.identity ? { user } : {};
-      if (spec.identity) {
-        assertRefusal(await h.call(spec.method, url, spec.method === 'POST' ? { body: VALID[spec.path] } : {}), `${url} without identity`);
-        assertRefusal(await h.call(spec.method, url, { user: 'not-a-token!' }), `${url} with a bad identity`);
+    for (const row of SERVED) {
+      const url = `/api${routePath(row)}`;
+      const who = row.identity ? { user } : {};
+      if (row.identity) {
+        assertRefusal(await h.call(row.method, url, row.method === 'POST' ? { body: VALID[row.path] } : {}), `${url} without identity`);
+        assertRefusal(await h.call(row.method, url, { user: 'not-a-token!' }), `${url} with a bad identity`);
       }
-      if (spec.method !== 'POST') continue;
-      const valid = VALID[spec.path];
-      assert.ok(valid, spec.path);
+      if (row.method !== 'POST') continue;
+      const valid = VALID[row.path];
+      assert.ok(valid, row.path);
       const json = { 'content-type': 'application/json' };
       const bodies: [string, string, Record<string, string>][] = [
         ['malformed JSON', '{"phone": ', json],

@@ -47,8 +47,8 @@ function errorOf(body: unknown): string | undefined {
   return undefined;
 }
 
-export function buildUrl(spec: CallSpec, options: CallOptions = {}, base: string = BackendBaseUrl): string {
-  let url = base + fillPath(spec.path, options.params ?? {});
+export function buildUrl(row: CallSpec, options: CallOptions = {}, base: string = BackendBaseUrl): string {
+  let url = base + fillPath(row.path, options.params ?? {});
   const query = options.query;
   if (query) {
     // String() of a number is its shortest round-trip form (1.5, 100).
@@ -60,25 +60,25 @@ export function buildUrl(spec: CallSpec, options: CallOptions = {}, base: string
   return url;
 }
 
-export function buildHeaders(spec: CallSpec, userId: string | undefined): Record<string, string> {
+export function buildHeaders(row: CallSpec, userId: string | undefined): Record<string, string> {
   const headers: Record<string, string> = {};
-  if (spec.identity) headers[IDENTITY_HEADER] = userId ?? '';
-  if (spec.json) headers['Content-Type'] = 'application/json';
+  if (row.identity) headers[IDENTITY_HEADER] = userId ?? '';
+  if (row.json) headers['Content-Type'] = 'application/json';
   return headers;
 }
 
 // A record read from something that is not an object has every field missing.
 const asRecord = (v: Json): Record<string, unknown> => (isObject(v) ? v : {});
 
-function shape<T>(spec: CallSpec, parsed: Json): T {
+function shape<T>(row: CallSpec, parsed: Json): T {
   // Each element of a list is a record too: a null or a number in it must not reach a screen as such.
-  if (spec.reply === 'list') return (Array.isArray(parsed) ? parsed.map(asRecord) : []) as T;
+  if (row.reply === 'list') return (Array.isArray(parsed) ? parsed.map(asRecord) : []) as T;
   return asRecord(parsed) as T;
 }
 
-function passes(spec: CallSpec, status: number, parsed: Json): boolean {
+function passes(row: CallSpec, status: number, parsed: Json): boolean {
   const is2xx = status >= 200 && status <= 299;
-  switch (spec.success) {
+  switch (row.success) {
     case 'none':
       return true;
     case '2xx':
@@ -91,11 +91,11 @@ function passes(spec: CallSpec, status: number, parsed: Json): boolean {
   }
 }
 
-async function send(spec: CallSpec, options: CallOptions): Promise<Response> {
+async function send(row: CallSpec, options: CallOptions): Promise<Response> {
   try {
-    return await fetch(buildUrl(spec, options), {
-      method: spec.method,
-      headers: buildHeaders(spec, options.userId),
+    return await fetch(buildUrl(row, options), {
+      method: row.method,
+      headers: buildHeaders(row, options.userId),
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
     });
   } catch (err) {
@@ -118,16 +118,16 @@ async function readJson(response: Response): Promise<Json> {
 }
 
 /** Runs one call and never throws: every failure becomes an outcome. */
-export async function call<T>(spec: CallSpec, options: CallOptions = {}): Promise<Outcome<T>> {
+export async function call<T>(row: CallSpec, options: CallOptions = {}): Promise<Outcome<T>> {
   try {
-    const response = await send(spec, options);
+    const response = await send(row, options);
     // The current session's body is only read after a 2xx: any other status means "none".
-    if (spec === CALLS.sessionCurrent && !(response.status >= 200 && response.status <= 299)) {
+    if (row === CALLS.sessionCurrent && !(response.status >= 200 && response.status <= 299)) {
       return { kind: 'refused', status: response.status, body: undefined };
     }
     const parsed = await readJson(response);
-    if (passes(spec, response.status, parsed)) {
-      return { kind: 'ok', status: response.status, value: shape<T>(spec, parsed) };
+    if (passes(row, response.status, parsed)) {
+      return { kind: 'ok', status: response.status, value: shape<T>(row, parsed) };
     }
     return { kind: 'refused', status: response.status, error: errorOf(parsed), body: parsed };
   } catch (err) {

@@ -56,13 +56,13 @@ async function build(h: Harness): Promise<World> {
 }
 
 /** A request of the call table with real values in its path, query and body. */
-function requestOf(spec: CallSpec, w: World): { url: string; body?: unknown } {
+function requestOf(row: CallSpec, w: World): { url: string; body?: unknown } {
   const params: Record<string, string> = {
-    id: spec === CALLS.nftMint ? '1' : spec === CALLS.rabbitsBuy ? 'azur' : w.ids.spiralA!,
-    listing_id: spec === CALLS.piBuy ? w.ids.piListingB! : w.ids.listingB!,
+    id: row === CALLS.nftMint ? '1' : row === CALLS.rabbitsBuy ? 'azur' : w.ids.spiralA!,
+    listing_id: row === CALLS.piBuy ? w.ids.piListingB! : w.ids.listingB!,
   };
   const query =
-    spec === CALLS.piExplore ? '?position=5' : spec === CALLS.mandelExplore ? '?ix=1&iy=2' : spec === CALLS.mandelImage ? '?ix=1&iy=2&zoom=1&mark=0' : '';
+    row === CALLS.piExplore ? '?position=5' : row === CALLS.mandelExplore ? '?ix=1&iy=2' : row === CALLS.mandelImage ? '?ix=1&iy=2&zoom=1&mark=0' : '';
   const bodies = new Map<CallSpec, unknown>([
     [CALLS.sessionStart, { device_hash: 'device-x', platform: 'android' }],
     [CALLS.claim, { amount: 100, wallet_address: '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T' }],
@@ -72,8 +72,8 @@ function requestOf(spec: CallSpec, w: World): { url: string; body?: unknown } {
     [CALLS.piList, { capture_id: w.ids.fragmentA2, price_orv: 10 }],
     [CALLS.mandelCapture, { ix: 10, iy: 10 }],
   ]);
-  const body = bodies.get(spec);
-  return { url: `/api${fillPath(spec.path, params)}${query}`, ...(body === undefined ? {} : { body }) };
+  const body = bodies.get(row);
+  return { url: `/api${fillPath(row.path, params)}${query}`, ...(body === undefined ? {} : { body }) };
 }
 
 const IDENTITY_ROUTES = Object.values(CALLS).filter((c) => c.identity);
@@ -100,12 +100,12 @@ describeEngines('access', (scenario) => {
       ['SQL', { 'x-user-id': "' OR '1'='1" }],
     ];
     const before = await stateDigest(h.db);
-    for (const spec of IDENTITY_ROUTES) {
-      const { url, body } = requestOf(spec, w);
+    for (const row of IDENTITY_ROUTES) {
+      const { url, body } = requestOf(row, w);
       for (const [what, headers] of identities) {
-        const r = await h.call(spec.method, url, { headers, ...(body === undefined ? {} : { body }) });
-        assert.equal(r.status, 401, `${spec.method} ${url} with ${what}: ${r.raw.body}`);
-        assert.equal(r.json.error, 'identifiant manquant ou inconnu, reconnecte-toi', `${spec.method} ${url} with ${what}`);
+        const r = await h.call(row.method, url, { headers, ...(body === undefined ? {} : { body }) });
+        assert.equal(r.status, 401, `${row.method} ${url} with ${what}: ${r.raw.body}`);
+        assert.equal(r.json.error, 'identifiant manquant ou inconnu, reconnecte-toi', `${row.method} ${url} with ${what}`);
       }
     }
     assert.deepEqual(digestDiff(before, await stateDigest(h.db)), []);
@@ -199,11 +199,11 @@ describeEngines('access', (scenario) => {
       ['b', w.b],
       ['c', w.c],
     ];
-    for (const spec of Object.values(CALLS)) {
-      if (spec.method !== 'GET' || spec === CALLS.mandelImage) continue;
-      const { url } = requestOf(spec, w);
+    for (const row of Object.values(CALLS)) {
+      if (row.method !== 'GET' || row === CALLS.mandelImage) continue;
+      const { url } = requestOf(row, w);
       for (const [who, token] of members) {
-        const r = await h.call('GET', url, spec.identity ? { user: token } : {});
+        const r = await h.call('GET', url, row.identity ? { user: token } : {});
         bodies.push({ who, url, body: r.raw.body });
       }
     }

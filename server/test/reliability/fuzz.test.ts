@@ -197,7 +197,7 @@ const segment = (real: string[]): fc.Arbitrary<string> =>
   );
 
 interface Route {
-  spec: CallSpec;
+  row: CallSpec;
   /** Builds the path (with query) from generated values. */
   path: (values: string[], raw: boolean, extra: string) => string;
   /** How many generated path/query values it takes. */
@@ -218,36 +218,36 @@ function routes(): Route[] {
     values: (f) => ids(f).map(segment),
   });
   return [
-    { spec: CALLS.authRequest, ...plain('/auth/request'), body: () => ({ phone: '+212612349001' }) },
-    { spec: CALLS.authVerify, ...plain('/auth/verify'), body: (f) => ({ phone: f.a.phone, code: '123456', referral_code: null }) },
-    { spec: CALLS.balance, ...plain('/balance') },
-    { spec: CALLS.sessionCurrent, ...plain('/sessions/current') },
-    { spec: CALLS.sessionStart, ...plain('/sessions/start'), body: (f) => ({ device_hash: f.c.device, platform: 'android' }) },
-    { spec: CALLS.claim, ...plain('/claims'), body: () => ({ amount: 100, wallet_address: 'GZc4b2ZbDxC1fk5D7cAYvMPWXHkF5o9Qm4Y3F1kQ2s8J' }) },
-    { spec: CALLS.referralsMe, ...plain('/referrals/me') },
-    { spec: CALLS.referralsList, ...plain('/referrals/list') },
-    { spec: CALLS.explorerStats, ...plain('/explorer/stats') },
-    { spec: CALLS.nftCatalog, ...plain('/nft/catalog') },
-    { spec: CALLS.nftMine, ...plain('/nft/mine') },
-    { spec: CALLS.nftStore, ...plain('/nft/store') },
-    { spec: CALLS.nftMint, ...one('/nft/mint', () => ['1', '16', '18', '19']) },
-    { spec: CALLS.nftList, ...one('/nft/list', (f) => [f.ids.nftA!, f.ids.nftB!, f.ids.nftA2!]), body: () => ({ price_orv: 50 }) },
-    { spec: CALLS.nftBuy, ...one('/nft/buy', (f) => [f.ids.nftListingA!, f.ids.nftListingB!]) },
-    { spec: CALLS.rabbitsStore, ...plain('/rabbits/store') },
-    { spec: CALLS.rabbitsMine, ...plain('/rabbits/mine') },
-    { spec: CALLS.rabbitsBuy, ...one('/rabbits/buy', () => ['aurore', 'azur', 'soleil']) },
-    { spec: CALLS.rabbitsBreed, ...plain('/rabbits/breed'), body: (f) => ({ male_id: f.ids.maleA, female_id: f.ids.femaleA }) },
-    { spec: CALLS.piExplore, ...query('/pi/explore', ['position'], () => [['7', '1', '99990']]) },
-    { spec: CALLS.piCapture, ...plain('/pi/capture'), body: () => ({ position: 7 }) },
-    { spec: CALLS.piList, ...plain('/pi/list'), body: (f) => ({ capture_id: f.ids.captureA2, price_orv: 20 }) },
-    { spec: CALLS.piBuy, ...one('/pi/buy', (f) => [f.ids.piListingA!, f.ids.piListingB!]) },
-    { spec: CALLS.piMine, ...plain('/pi/mine') },
-    { spec: CALLS.piMarket, ...plain('/pi/market') },
-    { spec: CALLS.mandelExplore, ...query('/mandel/explore', ['ix', 'iy'], () => [['1000', '0', '1000000'], ['1000', '500000']]) },
-    { spec: CALLS.mandelCapture, ...plain('/mandel/capture'), body: () => ({ ix: 1000, iy: 1000 }) },
-    { spec: CALLS.mandelMine, ...plain('/mandel/mine') },
+    { row: CALLS.authRequest, ...plain('/auth/request'), body: () => ({ phone: '+212612349001' }) },
+    { row: CALLS.authVerify, ...plain('/auth/verify'), body: (f) => ({ phone: f.a.phone, code: '123456', referral_code: null }) },
+    { row: CALLS.balance, ...plain('/balance') },
+    { row: CALLS.sessionCurrent, ...plain('/sessions/current') },
+    { row: CALLS.sessionStart, ...plain('/sessions/start'), body: (f) => ({ device_hash: f.c.device, platform: 'android' }) },
+    { row: CALLS.claim, ...plain('/claims'), body: () => ({ amount: 100, wallet_address: 'GZc4b2ZbDxC1fk5D7cAYvMPWXHkF5o9Qm4Y3F1kQ2s8J' }) },
+    { row: CALLS.referralsMe, ...plain('/referrals/me') },
+    { row: CALLS.referralsList, ...plain('/referrals/list') },
+    { row: CALLS.explorerStats, ...plain('/explorer/stats') },
+    { row: CALLS.nftCatalog, ...plain('/nft/catalog') },
+    { row: CALLS.nftMine, ...plain('/nft/mine') },
+    { row: CALLS.nftStore, ...plain('/nft/store') },
+    { row: CALLS.nftMint, ...one('/nft/mint', () => ['1', '16', '18', '19']) },
+    { row: CALLS.nftList, ...one('/nft/list', (f) => [f.ids.nftA!, f.ids.nftB!, f.ids.nftA2!]), body: () => ({ price_orv: 50 }) },
+    { row: CALLS.nftBuy, ...one('/nft/buy', (f) => [f.ids.nftListingA!, f.ids.nftListingB!]) },
+    { row: CALLS.rabbitsStore, ...plain('/rabbits/store') },
+    { row: CALLS.rabbitsMine, ...plain('/rabbits/mine') },
+    { row: CALLS.rabbitsBuy, ...one('/rabbits/buy', () => ['aurore', 'azur', 'soleil']) },
+    { row: CALLS.rabbitsBreed, ...plain('/rabbits/breed'), body: (f) => ({ male_id: f.ids.maleA, female_id: f.ids.femaleA }) },
+    { row: CALLS.piExplore, ...query('/pi/explore', ['position'], () => [['7', '1', '99990']]) },
+    { row: CALLS.piCapture, ...plain('/pi/capture'), body: () => ({ position: 7 }) },
+    { row: CALLS.piList, ...plain('/pi/list'), body: (f) => ({ capture_id: f.ids.captureA2, price_orv: 20 }) },
+    { row: CALLS.piBuy, ...one('/pi/buy', (f) => [f.ids.piListingA!, f.ids.piListingB!]) },
+    { row: CALLS.piMine, ...plain('/pi/mine') },
+    { row: CALLS.piMarket, ...plain('/pi/market') },
+    { row: CALLS.mandelExplore, ...query('/mandel/explore', ['ix', 'iy'], () => [['1000', '0', '1000000'], ['1000', '500000']]) },
+    { row: CALLS.mandelCapture, ...plain('/mandel/capture'), body: () => ({ ix: 1000, iy: 1000 }) },
+    { row: CALLS.mandelMine, ...plain('/mandel/mine') },
     {
-      spec: CALLS.mandelImage,
+      row: CALLS.mandelImage,
       ...query('/mandel/image', ['ix', 'iy', 'zoom', 'mark'], () => [['1000', '700000'], ['1000', '500000'], ['1', '2.25', '7.6'], ['0', '1']]),
     },
   ];
@@ -393,16 +393,16 @@ itOnEnginesTogether(`bad input: every route, ${RUNS_PER_ROUTE} generated request
           const headers: Record<string, string> = {};
           const id = identityHeader(f, c.who);
           if (id !== undefined) headers['x-user-id'] = id;
-          const payload = route.spec.method === 'POST' || c.body.kind === 'raw' ? payloadOf(route.body?.(f), c.body) : undefined;
+          const payload = route.row.method === 'POST' || c.body.kind === 'raw' ? payloadOf(route.body?.(f), c.body) : undefined;
           if (payload !== undefined && c.type) headers['content-type'] = c.type;
           const path = route.path(c.values as string[], c.raw, c.extra);
           // The digest after the previous case is the one before this one
           // (the claim processor's background work is neutral to it).
           const before = last ?? (await stateDigest(books));
           // Sign-in calls come from many clients, so the per-address throttle does not answer them all.
-          const signIn = route.spec === CALLS.authRequest || route.spec === CALLS.authVerify;
+          const signIn = route.row === CALLS.authRequest || route.row === CALLS.authVerify;
           const r = await request(service.baseUrl, {
-            method: route.spec.method,
+            method: route.row.method,
             path,
             headers,
             ...(payload === undefined ? {} : { payload }),
@@ -416,14 +416,14 @@ itOnEnginesTogether(`bad input: every route, ${RUNS_PER_ROUTE} generated request
           }
           cases++;
           statuses[String(r.status)] = (statuses[String(r.status)] ?? 0) + 1;
-          const what = `${route.spec.method} ${path.slice(0, 200)} body ${String(payload).slice(0, 200)} → ${r.status} ${r.text.slice(0, 200)} ${r.error ?? ''}`;
+          const what = `${route.row.method} ${path.slice(0, 200)} body ${String(payload).slice(0, 200)} → ${r.status} ${r.text.slice(0, 200)} ${r.error ?? ''}`;
           assert.ok(service.alive, `the service died on ${what}`);
           assert.ok(r.status >= 200 && r.status < 500 && r.status !== 0, what);
-          const image = route.spec === CALLS.mandelImage && r.status === 200;
+          const image = route.row === CALLS.mandelImage && r.status === 200;
           if (image) assert.match(r.contentType, /^image\/png/, what);
           else assert.ok(isJsonReply(r), `not JSON: ${what}`);
           last = await stateDigest(books);
-          if (process.env.REL_FUZZ_LOG && r.status < 300 && route.spec.method === 'POST') console.log(`# accepted: ${what}`);
+          if (process.env.REL_FUZZ_LOG && r.status < 300 && route.row.method === 'POST') console.log(`# accepted: ${what}`);
           if (r.status >= 400) {
             const error = (r.json as { error?: unknown }).error;
             assert.ok(typeof error === 'string' && error.length > 0, `refusal without an error text: ${what}`);
@@ -432,7 +432,7 @@ itOnEnginesTogether(`bad input: every route, ${RUNS_PER_ROUTE} generated request
         }),
         { numRuns: RUNS_PER_ROUTE, seed, includeErrorInReport: true, interruptAfterTimeLimit: 120_000, markInterruptAsFailure: true },
       );
-      slowest.push([route.spec.path, Date.now() - began]);
+      slowest.push([route.row.path, Date.now() - began]);
     }
 
     for (const [name, text] of RAW_REQUESTS) {
