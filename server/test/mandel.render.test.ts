@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { PNG } from 'pngjs';
+import { encodePng } from '../src/mandel/png.ts';
 import { mandelRules } from '../src/mandel/config.ts';
 import { pointOf } from '../src/mandel/coords.ts';
 import { escapeIterations } from '../src/mandel/escape.ts';
@@ -241,5 +242,13 @@ describe('rendering', () => {
       );
     }
     assert.deepEqual(renderPng(job), png);
+  });
+
+  test('writes the same bytes as pngjs with the same filter and strategy, so cached ETags stay true', () => {
+    const rgb = renderRgb({ ...HUB, zoom: 1, mark: 1 }, { size: 96, baseWidth: 1, limit: 1000 });
+    const reference = new PNG({ width: 96, height: 96, colorType: 2, inputColorType: 2, inputHasAlpha: false });
+    reference.data = Buffer.from(rgb.buffer, rgb.byteOffset, rgb.byteLength);
+    const expected = PNG.sync.write(reference, { colorType: 2, inputColorType: 2, inputHasAlpha: false, deflateLevel: 6, filterType: 2 });
+    assert.equal(Buffer.compare(encodePng(rgb, 96), expected), 0);
   });
 });
