@@ -1,10 +1,11 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { api, refusalText } from '../../api';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { Colors } from '../../theme/colors';
 import { codeLooksValid, normaliseReferral, phoneLooksValid, CODE_LENGTH } from './auth';
+import { useAlive } from '../../ui/useAlive';
 
 const TEXT = {
   logo: 'ORVA',
@@ -44,13 +45,7 @@ export function AuthScreen({ onLogin }: AuthScreenProps) {
   const [referral, setReferral] = useState('');
   const [busy, setBusy] = useState(false);
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   async function requestCode() {
     if (!phoneLooksValid(phone)) {

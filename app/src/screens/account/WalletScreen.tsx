@@ -10,6 +10,7 @@ import { fmt } from '../../ui/fmt';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Colors } from '../../theme/colors';
 import { CLAIM_TEXT, checkClaim, claimSentMessage } from './claimRules';
+import { useAlive } from '../../ui/useAlive';
 
 const TEXT = {
   unit: 'ORV',
@@ -33,14 +34,7 @@ export function WalletScreen() {
   const [busy, setBusy] = useState(false);
   // A second tap can land before the disabled button is drawn; this keeps one claim in flight.
   const inFlight = useRef(false);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const load = useCallback(async () => {
     try {

@@ -25,6 +25,7 @@ import {
   ownedCard,
   type CardContent,
 } from './nft.logic';
+import { useAlive } from '../../ui/useAlive';
 
 type Tab = 'forge' | 'collection' | 'store';
 
@@ -46,15 +47,9 @@ export function NftScreen() {
   const [userId, setUserId] = useState('');
 
   // Replies that arrive after the hub has discarded the screen change nothing.
-  const alive = useRef(true);
+  const alive = useAlive();
   // A second press before the disabled buttons are drawn must not start a second action.
   const acting = useRef(false);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const load = useCallback(async () => {
     try {

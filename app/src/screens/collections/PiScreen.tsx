@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Balance, Identifier, PiCapture, PiExploreResult, PiListing } from '@orva/protocol';
 import { api, readUserId, refusalText, type Outcome } from '../../api';
@@ -19,6 +19,7 @@ import {
   splitMotifs,
   takenWarning,
 } from './pi.logic';
+import { useAlive } from '../../ui/useAlive';
 
 type Tab = 'explore' | 'mine' | 'market';
 
@@ -47,13 +48,7 @@ export function PiScreen() {
   const [salePrice, setSalePrice] = useState('');
 
   // Replies that arrive after the hub has discarded the screen change nothing.
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const load = useCallback(async () => {
     try {

@@ -20,6 +20,7 @@ import {
   slotFilled,
   type Selection,
 } from './rabbitLogic';
+import { useAlive } from '../../ui/useAlive';
 
 type Tab = 'garden' | 'shop';
 
@@ -40,13 +41,7 @@ export function RabbitsScreen() {
   const [selection, setSelection] = useState<Selection>(NO_SELECTION);
 
   // Replies that arrive after the hub has discarded the screen change nothing.
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
 
   const load = useCallback(async () => {
     try {
