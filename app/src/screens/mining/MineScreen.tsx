@@ -9,6 +9,7 @@ import { LogPrefix, logWarning } from '../../platform/log';
 import { DEVICE_HASH_KEY, kvStore } from '../../platform/store';
 import { Colors } from '../../theme/colors';
 import { ScreenFrame } from '../../ui/ScreenFrame';
+import { useAlive } from '../../ui/useAlive';
 import { fmt } from '../../ui/fmt';
 import { asSent } from '../../ui/numbers';
 import { SkyDisc } from './SkyDisc';
@@ -51,18 +52,11 @@ export function MineScreen() {
   // Read by handlers that must see the latest value, not the one of their render.
   const userIdRef = useRef('');
   const deviceHashRef = useRef('');
-  const alive = useRef(true);
+  const alive = useAlive();
 
   // Labels follow a language chosen on the profile tab without a rebuild of their own.
   const [, relabel] = useReducer((n: number) => n + 1, 0);
   useEffect(() => onLangChange(() => relabel()), []);
-
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   const holdSession = useCallback((record: MiningSession) => {
     const seconds = numberOr0(record.seconds_remaining);
