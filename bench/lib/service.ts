@@ -125,7 +125,8 @@ export function admin(service: Proc, ...args: string[]): string {
 export function lastCode(service: Proc, phone: string): string {
   const outbox = join(service.dataDir, 'sms-outbox.jsonl');
   const digits = (s: string) => s.replace(/\D/g, '');
-  const lines = readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean);
+  // A last line without its newline is still being written.
+  const lines = readFileSync(outbox, 'utf8').split('\n').slice(0, -1).filter(Boolean);
   for (let i = lines.length - 1; i >= 0; i--) {
     const msg = JSON.parse(lines[i]!) as { to: string; text: string };
     if (digits(msg.to).endsWith(digits(phone).slice(-8))) {

@@ -91,7 +91,8 @@ export async function startService(options: StartOptions = {}): Promise<Service>
     output: () => out,
     lastCode(phone) {
       if (!existsSync(outbox)) throw new Error('no SMS sent yet');
-      const lines = readFileSync(outbox, 'utf8').trim().split('\n').filter(Boolean);
+      // A last line without its newline is still being written.
+      const lines = readFileSync(outbox, 'utf8').split('\n').slice(0, -1).filter(Boolean);
       for (let i = lines.length - 1; i >= 0; i--) {
         const msg = JSON.parse(lines[i]) as { to: string; text: string };
         if (digits(msg.to).endsWith(digits(phone).slice(-8))) {

@@ -316,9 +316,11 @@ for (const isolation of ['read committed', 'serializable'] as const) {
     });
 
     describePostgres('sign-in state is shared by the processes', () => {
+      // Every process appends to the outbox: a last line without its newline is still being written.
       const outbox = () =>
         readFileSync(path.join(trial.dataDir, 'sms-outbox.jsonl'), 'utf8')
           .split('\n')
+          .slice(0, -1)
           .filter(Boolean)
           .map((l) => JSON.parse(l) as { to: string; text: string });
       const codeOf = (e164: string) => /\b(\d{6})\b/.exec(outbox().filter((m) => m.to === e164).at(-1)?.text ?? '')?.[1] ?? '';

@@ -154,10 +154,10 @@ async function createHarness(engine: Engine, pgServer: PgServer | null, options:
     } catch {
       return [];
     }
-    return text
-      .split('\n')
-      .filter(Boolean)
-      .map((l) => JSON.parse(l) as { to: string; text: string; at: string });
+    // A last line without its newline is still being written by a concurrent send.
+    const lines = text.split('\n');
+    lines.pop();
+    return lines.filter(Boolean).map((l) => JSON.parse(l) as { to: string; text: string; at: string });
   };
 
   const lastCode = (e164: string) => {

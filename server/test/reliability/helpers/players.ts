@@ -36,10 +36,12 @@ export function readOutbox(file: string): { to: string; text: string }[] {
   } catch {
     return [];
   }
-  return text
-    .split('\n')
-    .filter(Boolean)
-    .map((l) => JSON.parse(l) as { to: string; text: string });
+  // Other processes may be appending while this reads: a last line without
+  // its newline is still being written, and is not ours (ours was complete
+  // before its request was answered).
+  const lines = text.split('\n');
+  lines.pop();
+  return lines.filter(Boolean).map((l) => JSON.parse(l) as { to: string; text: string });
 }
 
 export function codeIn(text: string): string {
