@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Balance, NetworkStats } from '@orva/protocol';
 import { api, AppVersion, ProfileWalletAddress, readUserId } from '../../api';
@@ -11,6 +11,8 @@ import { fmt } from '../../ui/fmt';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Colors } from '../../theme/colors';
 import { BADGES, badgeLook, daysText, isEarned, networkCells, shortAddress } from './profileData';
+import { useAlive } from '../../ui/useAlive';
+import { useStoredUserId } from '../../ui/useStoredUserId';
 
 const TEXT = {
   avatarLetter: 'ORVA'.charAt(0),
@@ -49,23 +51,10 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
   const [balance, setBalance] = useState<Balance | undefined>(undefined);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [storedId, setStoredId] = useState('');
   const [selectedLang, setSelectedLang] = useState<LangCode>(() => getLang());
   const [stats, setStats] = useState<NetworkStats | undefined>(undefined);
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    readUserId().then(
-      (id) => {
-        if (alive.current && id) setStoredId(id);
-      },
-      (err: unknown) => logWarning(LogPrefix.network, toFailure(err).logText),
-    );
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
+  const storedId = useStoredUserId();
 
   const loadBalance = useCallback(async () => {
     try {

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Referee, ReferralSummary } from '@orva/protocol';
 import { api, DownloadPageUrl, readUserId } from '../../api';
@@ -19,6 +19,8 @@ import {
   markerColor,
   refereeHandle,
 } from './referralData';
+import { useAlive } from '../../ui/useAlive';
+import { useStoredUserId } from '../../ui/useStoredUserId';
 
 /** The fourth tab: the user's code, the invitation, and the team. */
 export function ReferralsScreen() {
@@ -26,21 +28,8 @@ export function ReferralsScreen() {
   const [referees, setReferees] = useState<readonly Referee[]>([]);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [storedId, setStoredId] = useState('');
-  const alive = useRef(true);
-
-  useEffect(() => {
-    alive.current = true;
-    readUserId().then(
-      (id) => {
-        if (alive.current && id) setStoredId(id);
-      },
-      (err: unknown) => logWarning(LogPrefix.network, toFailure(err).logText),
-    );
-    return () => {
-      alive.current = false;
-    };
-  }, []);
+  const alive = useAlive();
+  const storedId = useStoredUserId();
 
   // The summary is applied before the list is asked for; a failure stops the
   // sequence and keeps whatever was already applied.
