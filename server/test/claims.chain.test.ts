@@ -262,6 +262,9 @@ describeEngines('claims on the chain', (scenario) => {
       const sent = { a: new Set<string>(), b: new Set<string>() };
       const seen = { a: new Set<string>(), b: new Set<string>() };
       let blockhashes = 0;
+      // Without leases the meeting is forced once rather than left to timing:
+      // b runs a whole round while a's first transaction is recorded but not sent.
+      let forced = false;
       const yielding = (name: 'a' | 'b') => {
         const pause = () => new Promise((resolve) => setImmediate(resolve));
         return alter(r.chain, {
@@ -281,6 +284,10 @@ describeEngines('claims on the chain', (scenario) => {
           async sendTransaction(wire) {
             if (mode === 'steal' && name === 'a') h.clock.advance(r.rules.leaseMs + 1);
             sent[name].add(bs58.encode(wire.subarray(1, 65)));
+            if (mode === 'no lease' && name === 'a' && !forced) {
+              forced = true;
+              await b.runOnce();
+            }
             await pause();
             await pause();
             await r.chain.sendTransaction(wire);

@@ -50,6 +50,14 @@ export function codeIn(text: string): string {
   return m[1];
 }
 
+/**
+ * A code standing alone in the output: not inside a longer number, nor the
+ * fraction digits of a figure such as a response time ("151.061146").
+ */
+export function codePattern(code: string): RegExp {
+  return new RegExp(`(?<!\\d)(?<!\\d\\.)${code}(?!\\d)`);
+}
+
 export async function signInOverHttp(service: ServiceProcess, phone: string, address: string): Promise<string> {
   const asked = await request(service.baseUrl, { method: 'POST', path: '/api/auth/request', body: { phone }, localAddress: address });
   assert.equal(asked.status, 200, `code request for ${phone}: ${asked.status} ${asked.text} ${asked.error ?? ''}`);

@@ -9,7 +9,7 @@ import { checkBooks, openBooks, type BookFigures } from './books.ts';
 import { dropConnections } from './client.ts';
 import type { Target } from './engines.ts';
 import { figuresOf, matchReplies, type MatchFigures } from './matching.ts';
-import { grantTo, readOutbox, codeIn, signInPlayers, type Player } from './players.ts';
+import { grantTo, readOutbox, codeIn, codePattern, signInPlayers, type Player } from './players.ts';
 import { makeRng, type Rng } from './rng.ts';
 import { ServiceProcess } from './service.ts';
 import { runLoad, World, type JournalEntry } from './workload.ts';
@@ -119,7 +119,7 @@ export function leaksIn(output: string, outboxFile: string, tokens: string[]): s
   const leaks: string[] = [];
   const lines = output.split('\n').filter((l) => !l.startsWith('SMS → '));
   for (const code of codes) {
-    const re = new RegExp(`(?<!\\d)${code}(?!\\d)`);
+    const re = codePattern(code);
     const line = lines.find((l) => re.test(l));
     if (line) leaks.push(`code ${code} in: ${line.slice(0, 200)}`);
   }
