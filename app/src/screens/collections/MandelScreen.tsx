@@ -1,6 +1,6 @@
 // The Mandelbrot collection: look up a coordinate, capture it, list the
 // captured ones. Every rule (depth, rarity, price, ownership) is the service's.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { MandelCapture, MandelExploreResult } from '@orva/protocol';
 import { api, readUserId, refusalText } from '../../api';
@@ -9,6 +9,8 @@ import { toFailure } from '../../platform/failure';
 import { fmt0 } from '../../ui/fmt';
 import { flag } from '../../ui/numbers';
 import { ScreenFrame } from '../../ui/ScreenFrame';
+import { useAlive } from '../../ui/useAlive';
+import { useScreenLoad } from '../../ui/useScreenLoad';
 import { MandelCard } from './MandelCard';
 import { parseCoordinate, randomCoordTexts } from './mandel';
 import { COLORS, INITIAL_IX, INITIAL_IY, TEXT } from './mandel.constants';
@@ -26,39 +28,14 @@ export function MandelScreen() {
   const [iyText, setIyText] = useState(INITIAL_IY);
   const [result, setResult] = useState<MandelExploreResult | null>(null);
   const [owned, setOwned] = useState<MandelCapture[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [busy, setBusy] = useState(false);
   // Replies that arrive after the screen is gone change nothing.
-  const alive = useRef(true);
+  const alive = useAlive();
 
-  const load = useCallback(async () => {
-    try {
-      const userId = await readUserId();
-      const outcome = await api.mandelMine(userId);
-      if (alive.current && outcome.kind === 'ok') setOwned(outcome.value);
-    } catch {
-      // A failed load is silent and keeps the list as it was.
-    } finally {
-      if (alive.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, []);
-
-  useEffect(() => {
-    alive.current = true;
-    void load();
-    return () => {
-      alive.current = false;
-    };
-  }, [load]);
-
-  const refresh = () => {
-    setRefreshing(true);
-    void load();
-  };
+  const { loading, refreshing, load, onRefresh } = useScreenLoad(
+    (userId) => [api.mandelMine(userId)],
+    ([list]) => setOwned(list),
+  );
 
   const randomCoord = () => {
     const { ix, iy } = randomCoordTexts();
@@ -121,7 +98,7 @@ export function MandelScreen() {
     <ScreenFrame
       loading={loading}
       refreshing={refreshing}
-      onRefresh={refresh}
+      onRefresh={onRefresh}
       contentStyle={styles.content}
       testID="mandel-screen"
     >

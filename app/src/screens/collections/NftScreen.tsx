@@ -1,7 +1,7 @@
 // The spiral collection: forge spirals from the catalog, put owned ones on the
 // store, buy other users' listings. The service decides everything; the
 // screen shows three lists and the balance and reloads after every success.
-import { useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Balance, NftListing, NftModel, OwnedNft } from '@orva/protocol';
 import { api, readUserId, refusalText, type Outcome } from '../../api';
@@ -26,6 +26,7 @@ import {
   type CardContent,
 } from './nft.logic';
 import { useAlive } from '../../ui/useAlive';
+import { useBusyAction } from '../../ui/useBusyAction';
 
 type Tab = 'forge' | 'collection' | 'store';
 
@@ -43,13 +44,11 @@ export function NftScreen() {
   const [tab, setTab] = useState<Tab>('forge');
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [userId, setUserId] = useState('');
 
   // Replies that arrive after the hub has discarded the screen change nothing.
   const alive = useAlive();
-  // A second press before the disabled buttons are drawn must not start a second action.
-  const acting = useRef(false);
+  const { busy, withBusy } = useBusyAction(TEXT.alertNetwork);
 
   const load = useCallback(async () => {
     try {
@@ -107,15 +106,12 @@ export function NftScreen() {
    * success alert and a reload on 2xx, the service's refusal text or the
    * fallback otherwise, "Erreur réseau" on a failed transfer.
    */
-  const runAction = async <T,>(
+  const runAction = <T,>(
     send: (id: string) => Promise<Outcome<T>>,
     fallback: string,
     success: (value: T) => [string, string],
-  ) => {
-    if (acting.current) return;
-    acting.current = true;
-    setBusy(true);
-    try {
+  ) =>
+    withBusy(async () => {
       const outcome = await send(await readUserId());
       if (!alive.current) return;
       if (outcome.kind === 'ok') {
@@ -127,13 +123,7 @@ export function NftScreen() {
       } else {
         showAlert(TEXT.alertNetwork, outcome.failure.description);
       }
-    } catch (err) {
-      if (alive.current) showAlert(TEXT.alertNetwork, toFailure(err).description);
-    } finally {
-      acting.current = false;
-      if (alive.current) setBusy(false);
-    }
-  };
+    });
 
   const mintNft = (model: NftModel) =>
     runAction(

@@ -371,6 +371,28 @@ describe('PiScreen market', () => {
   });
 });
 
+describe('PiScreen double press', () => {
+  it('starts one purchase for two presses within one frame', async () => {
+    http.on('POST /pi/buy/L1', { json: { ok: true } });
+    await shown();
+    fireEvent.press(screen.getByTestId('pi-tab-market'));
+    const held = http.hold('POST /pi/buy/L1');
+    const buy = screen.getByTestId('pi-card-market-L1-buy');
+    // Both presses land before the disabled button is drawn.
+    act(() => {
+      fireEvent.press(buy);
+      fireEvent.press(buy);
+    });
+    await waitFor(() => expect(http.calls('POST /pi/buy/L1')).toHaveLength(1));
+    held.release();
+    await waitFor(() => expect(alert).toHaveBeenCalledWith('Acheté ! π', 'Le fragment est à toi.'));
+    await waitFor(() => expect(http.calls('GET /pi/market')).toHaveLength(2));
+    expect(http.calls('POST /pi/buy/L1')).toHaveLength(1);
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(screen.getByTestId('pi-card-market-L1-buy')).not.toBeDisabled();
+  });
+});
+
 describe('PiScreen lifecycle', () => {
   it('ignores a reply that arrives after the screen is gone', async () => {
     await shown();

@@ -1,9 +1,8 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Balance, Identifier, PiCapture, PiExploreResult, PiListing } from '@orva/protocol';
 import { api, readUserId, refusalText, type Outcome } from '../../api';
 import { showAlert } from '../../platform/alert';
-import { toFailure } from '../../platform/failure';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { fmt0 } from '../../ui/fmt';
 import { flag } from '../../ui/numbers';
@@ -20,6 +19,8 @@ import {
   takenWarning,
 } from './pi.logic';
 import { useAlive } from '../../ui/useAlive';
+import { useBusyAction } from '../../ui/useBusyAction';
+import { useScreenLoad } from '../../ui/useScreenLoad';
 
 type Tab = 'explore' | 'mine' | 'market';
 
@@ -40,9 +41,6 @@ export function PiScreen() {
   const [result, setResult] = useState<PiExploreResult | null>(null);
   const [owned, setOwned] = useState<PiCapture[]>([]);
   const [balance, setBalance] = useState<Balance | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [market, setMarket] = useState<PiListing[]>([]);
   const [sellingId, setSellingId] = useState<Identifier | null>(null);
   const [salePrice, setSalePrice] = useState('');
@@ -50,38 +48,15 @@ export function PiScreen() {
   // Replies that arrive after the hub has discarded the screen change nothing.
   const alive = useAlive();
 
-  const load = useCallback(async () => {
-    try {
-      const userId = await readUserId();
-      const [mine, bal, listings] = await Promise.all([
-        api.piMine(userId),
-        api.balance(userId, true),
-        api.piMarket(userId),
-      ]);
-      // One failure fails the whole load: nothing of it is applied, nothing reported.
-      if (alive.current && mine.kind === 'ok' && bal.kind === 'ok' && listings.kind === 'ok') {
-        setOwned(mine.value);
-        setBalance(bal.value);
-        setMarket(listings.value);
-      }
-    } catch {
-      // A store failure is as silent as a failed call.
-    } finally {
-      if (alive.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, []);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  const { loading, refreshing, load, onRefresh } = useScreenLoad(
+    (userId) => [api.piMine(userId), api.balance(userId, true), api.piMarket(userId)],
+    ([mine, bal, listings]) => {
+      setOwned(mine);
+      setBalance(bal);
+      setMarket(listings);
+    },
+  );
+  const { busy, withBusy } = useBusyAction(TEXT.alertNetwork);
 
   /** Reports a refused or failed action; true when the call passed. */
   const settle = <T,>(outcome: Outcome<T>, fallback: string): outcome is Extract<Outcome<T>, { kind: 'ok' }> => {
@@ -89,18 +64,6 @@ export function PiScreen() {
     if (outcome.kind === 'refused') showAlert(TEXT.alertImpossible, refusalText(outcome, fallback));
     else showAlert(TEXT.alertNetwork, outcome.failure.description);
     return false;
-  };
-
-  /** Runs an action's call with the busy flag held, turning any throw into the network alert. */
-  const withBusy = async (work: () => Promise<void>) => {
-    setBusy(true);
-    try {
-      await work();
-    } catch (err) {
-      if (alive.current) showAlert(TEXT.alertNetwork, toFailure(err).description);
-    } finally {
-      if (alive.current) setBusy(false);
-    }
   };
 
   const randomPos = () => setPositionText(randomPosition(Math.random()));

@@ -1,9 +1,9 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Balance, Rabbit, RabbitOffer } from '@orva/protocol';
 import { api, readUserId, refusalText } from '../../api';
 import { showAlert } from '../../platform/alert';
-import { Failure, toFailure } from '../../platform/failure';
+import { Failure } from '../../platform/failure';
 import { Colors } from '../../theme/colors';
 import { fmt } from '../../ui/fmt';
 import { ScreenFrame } from '../../ui/ScreenFrame';
@@ -21,6 +21,8 @@ import {
   type Selection,
 } from './rabbitLogic';
 import { useAlive } from '../../ui/useAlive';
+import { useBusyAction } from '../../ui/useBusyAction';
+import { useScreenLoad } from '../../ui/useScreenLoad';
 
 type Tab = 'garden' | 'shop';
 
@@ -35,62 +37,20 @@ export function RabbitsScreen() {
   const [offers, setOffers] = useState<RabbitOffer[]>([]);
   const [rabbits, setRabbits] = useState<Rabbit[]>([]);
   const [balance, setBalance] = useState<Balance | null>(null);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
-  const [busy, setBusy] = useState(false);
   const [selection, setSelection] = useState<Selection>(NO_SELECTION);
 
   // Replies that arrive after the hub has discarded the screen change nothing.
   const alive = useAlive();
 
-  const load = useCallback(async () => {
-    try {
-      const userId = await readUserId();
-      const [store, mine, bal] = await Promise.all([
-        api.rabbitsStore(userId),
-        api.rabbitsMine(userId),
-        api.balance(userId, true),
-      ]);
-      // One failure fails the whole load: nothing of it is applied, nothing reported.
-      if (alive.current && store.kind === 'ok' && mine.kind === 'ok' && bal.kind === 'ok') {
-        setOffers(store.value);
-        setRabbits(mine.value);
-        setBalance(bal.value);
-      }
-    } catch {
-      // A store failure is as silent as a failed call.
-    } finally {
-      if (alive.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, []);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
-
-  // The flag as a ref too, so that two presses within one frame cannot both start.
-  const busyRef = useRef(false);
-  const withBusy = async (work: () => Promise<void>) => {
-    if (busyRef.current) return;
-    busyRef.current = true;
-    setBusy(true);
-    try {
-      await work();
-    } catch (err) {
-      if (alive.current) showAlert(TEXT.alertNetwork, toFailure(err).description);
-    } finally {
-      busyRef.current = false;
-      if (alive.current) setBusy(false);
-    }
-  };
+  const { loading, refreshing, load, onRefresh } = useScreenLoad(
+    (userId) => [api.rabbitsStore(userId), api.rabbitsMine(userId), api.balance(userId, true)],
+    ([store, mine, bal]) => {
+      setOffers(store);
+      setRabbits(mine);
+      setBalance(bal);
+    },
+  );
+  const { busy, withBusy } = useBusyAction(TEXT.alertNetwork);
 
   const onPick = (rabbit: Rabbit) => setSelection((s) => pick(s, rabbit));
 
