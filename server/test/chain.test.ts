@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { inspect } from 'node:util';
@@ -138,6 +138,69 @@ test('the local chain keeps its state across a restart, and starts afresh for an
   const placed = await openLocalChain({ treasury, mint: MINT, stateFile: null, supply: orv('1') });
   assert.equal(placed.mint.toBase58(), MINT);
   assert.deepEqual(await placed.chain.getMint(MINT), { decimals: 6, owner: 'TokenkegQfeZyiNwAJbNbGKPFXCWuBvf9Ss623VQ5DA' });
+});
+
+// Children that take the lock together once the parent says go, report, and
+// hold on until their stdin closes, so that no owner leaves mid-round.
+const TAKER = `
+  import { existsSync } from 'node:fs';
+  import { takeLocalLock } from ${JSON.stringify(path.resolve(import.meta.dirname, '../src/chain/localLock.ts'))};
+  const [file, go] = process.argv.slice(-2);
+  process.stdout.write('ready\\n');
+  while (!existsSync(go)) {}
+  const got = takeLocalLock(file);
+  process.stdout.write(JSON.stringify('heldBy' in got ? { heldBy: got.heldBy } : { owner: process.pid }) + '\\n');
+  process.stdin.resume();
+  process.stdin.on('end', () => process.exit(0));
+`;
+
+async function takeTogether(file: string, go: string, n: number): Promise<{ owners: number[]; heldBy: number[] }> {
+  rmSync(go, { force: true });
+  const children = Array.from({ length: n }, () => {
+    const child = spawn(process.execPath, ['--import', 'tsx', '--input-type=module', '-e', TAKER, '--', file, go], { stdio: ['pipe', 'pipe', 'inherit'] });
+    let out = '';
+    let exited: string | null = null;
+    const waiting = new Set<() => void>();
+    const wake = () => waiting.forEach((w) => w());
+    child.stdout.on('data', (d: Buffer) => ((out += d.toString()), wake()));
+    child.on('exit', (c) => ((exited = `taker exited with ${c}: ${out}`), wake()));
+    const lines = (count: number) =>
+      new Promise<string[]>((resolve, reject) => {
+        const check = () => {
+          const got = out.split('\n').filter(Boolean);
+          if (got.length >= count) resolve(got);
+          else if (exited) reject(new Error(exited));
+          else return;
+          waiting.delete(check);
+        };
+        waiting.add(check);
+        check();
+      });
+    return { child, lines };
+  });
+  let results: { owner?: number; heldBy?: number }[];
+  try {
+    await Promise.all(children.map((c) => c.lines(1)));
+    writeFileSync(go, '');
+    results = await Promise.all(children.map(async (c) => JSON.parse((await c.lines(2))[1]!) as { owner?: number; heldBy?: number }));
+  } finally {
+    await Promise.all(children.map((c) => new Promise((resolve) => (c.child.exitCode !== null ? resolve(null) : (c.child.on('exit', resolve), c.child.stdin.end())))));
+  }
+  return { owners: results.flatMap((r) => (r.owner ? [r.owner] : [])), heldBy: results.flatMap((r) => (r.heldBy ? [r.heldBy] : [])) };
+}
+
+test('processes starting together over a free or a stale lock: exactly one owns the local chain', async () => {
+  const file = path.join(tmp, 'race.lock');
+  const go = path.join(tmp, 'race.go');
+  const gone = spawnSync(process.execPath, ['-e', 'process.stdout.write(String(process.pid))'], { encoding: 'utf8' });
+  for (const start of ['free', 'stale', 'stale', 'free', 'stale']) {
+    rmSync(file, { force: true });
+    if (start === 'stale') writeFileSync(file, `${gone.stdout}\n`);
+    const { owners, heldBy } = await takeTogether(file, go, 6);
+    assert.equal(owners.length, 1, `${start}: owners ${owners.join(', ')}`);
+    assert.deepEqual(heldBy, heldBy.map(() => owners[0]), `${start}: all others name the owner`);
+  }
+  assert.deepEqual(readdirSync(tmp).filter((f) => f.startsWith('race.lock.')), [], 'no pid files left behind');
 });
 
 test('one process owns the local chain of a data directory; a dead owner is replaced', () => {

@@ -1,8 +1,14 @@
 // The in-process chain lives in one process. When several service processes
 // share a data directory, the first to start owns it (and pays claims); the
 // others leave claims to it. A lock left by a process that died is taken over.
+//
+// Workers of a cluster start together, so every step is atomic: the lock
+// appears with its pid already written (a hard link to a finished file, never
+// an empty file someone could read as stale), and a stale lock is removed only
+// by the holder of a second, short-lived lock (`.break`) after reading it once
+// more: two processes can never both remove a lock and both create one.
 
-import { readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
 
 export interface LocalLock {
   release(): void;
@@ -17,26 +23,72 @@ function alive(pid: number): boolean {
   }
 }
 
+const code = (err: unknown) => (err as NodeJS.ErrnoException).code;
+
+/** The pid a lock file names, or null when the file is gone. */
+function holderOf(file: string): number | null {
+  try {
+    return Number(readFileSync(file, 'utf8').trim());
+  } catch (err) {
+    if (code(err) === 'ENOENT') return null;
+    throw err;
+  }
+}
+
+/** Hard-links `from` to `to`; false when `to` exists already. */
+function linkNew(from: string, to: string): boolean {
+  try {
+    linkSync(from, to);
+    return true;
+  } catch (err) {
+    if (code(err) === 'EEXIST') return false;
+    throw err;
+  }
+}
+
+const pause = new Int32Array(new SharedArrayBuffer(4));
+const sleep = (ms: number) => Atomics.wait(pause, 0, 0, ms);
+
+const isLive = (pid: number | null): pid is number => pid !== null && Number.isInteger(pid) && pid > 0 && pid !== process.pid && alive(pid);
+
 /** The lock, or the pid that holds it. */
 export function takeLocalLock(file: string): LocalLock | { heldBy: number } {
-  for (let tries = 0; tries < 2; tries++) {
-    try {
-      writeFileSync(file, `${process.pid}\n`, { flag: 'wx', mode: 0o600 });
-      return {
-        release: () => {
-          try {
-            if (Number(readFileSync(file, 'utf8').trim()) === process.pid) unlinkSync(file);
-          } catch {
-            // Already gone.
-          }
-        },
-      };
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+  const mine = `${file}.${process.pid}`;
+  const breaker = `${file}.break`;
+  writeFileSync(mine, `${process.pid}\n`, { mode: 0o600 });
+  try {
+    for (let tries = 0; tries < 400; tries++) {
+      if (linkNew(mine, file)) {
+        return {
+          release: () => {
+            try {
+              if (holderOf(file) === process.pid) unlinkSync(file);
+            } catch {
+              // Already gone.
+            }
+          },
+        };
+      }
+      const holder = holderOf(file);
+      if (holder === null) continue;
+      if (isLive(holder)) return { heldBy: holder };
+      // Stale. Only the holder of the break lock may remove it.
+      if (!linkNew(mine, breaker)) {
+        const breaking = holderOf(breaker);
+        if (breaking !== null && !isLive(breaking) && breaking !== process.pid) {
+          throw new Error(`cannot take the local chain lock: ${breaker} was left by a process that died; remove it`);
+        }
+        sleep(5);
+        continue;
+      }
+      try {
+        if (Object.is(holderOf(file), holder)) unlinkSync(file);
+      } finally {
+        unlinkSync(breaker);
+      }
     }
-    const holder = Number(readFileSync(file, 'utf8').trim());
-    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && alive(holder)) return { heldBy: holder };
-    unlinkSync(file);
+    throw new Error(`cannot take the local chain lock ${file}`);
+  } finally {
+    unlinkSync(mine);
   }
-  throw new Error(`cannot take the local chain lock ${file}`);
 }
