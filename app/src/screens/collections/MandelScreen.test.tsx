@@ -333,6 +333,34 @@ describe('MandelScreen capture', () => {
     expect(screen.getByTestId('mandel-explore-card')).toBeTruthy();
   });
 
+  it('starts one capture for two presses within one frame, and one explore likewise', async () => {
+    await explored();
+    http.on('POST /mandel/capture', { json: { ix: 501428, iy: 554000 } });
+    const held = http.hold('POST /mandel/capture');
+    const button = screen.getByTestId('mandel-explore-card-capture');
+    // Both presses land before the disabled button is drawn.
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await waitFor(() => expect(http.calls('POST /mandel/capture')).toHaveLength(1));
+    held.release();
+    await waitFor(() => expect(http.calls('GET /mandel/mine')).toHaveLength(2));
+    expect(http.calls('POST /mandel/capture')).toHaveLength(1);
+    expect(alert).toHaveBeenCalledTimes(1);
+
+    const lookup = http.hold('GET /mandel/explore');
+    act(() => {
+      fireEvent.press(screen.getByTestId('mandel-explore'));
+      fireEvent.press(screen.getByTestId('mandel-explore'));
+    });
+    await waitFor(() => expect(http.calls('GET /mandel/explore')).toHaveLength(2));
+    lookup.release();
+    await act(async () => undefined);
+    expect(http.calls('GET /mandel/explore')).toHaveLength(2);
+    expect(screen.getByTestId('mandel-explore')).not.toBeDisabled();
+  });
+
   it('reports an unreadable store as a network error, without a call', async () => {
     await explored();
     (SecureStore.getItemAsync as jest.Mock).mockRejectedValueOnce(new Error('locked'));

@@ -5,11 +5,11 @@ import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { MandelCapture, MandelExploreResult } from '@orva/protocol';
 import { api, readUserId, refusalText } from '../../api';
 import { showAlert } from '../../platform/alert';
-import { toFailure } from '../../platform/failure';
 import { fmt0 } from '../../ui/fmt';
 import { flag } from '../../ui/numbers';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useAlive } from '../../ui/useAlive';
+import { useBusyAction } from '../../ui/useBusyAction';
 import { useScreenLoad } from '../../ui/useScreenLoad';
 import { MandelCard } from './MandelCard';
 import { parseCoordinate, randomCoordTexts } from './mandel';
@@ -28,7 +28,8 @@ export function MandelScreen() {
   const [iyText, setIyText] = useState(INITIAL_IY);
   const [result, setResult] = useState<MandelExploreResult | null>(null);
   const [owned, setOwned] = useState<MandelCapture[]>([]);
-  const [busy, setBusy] = useState(false);
+  // One explore or capture at a time; a throw (the store read) is a network alert.
+  const { busy, withBusy } = useBusyAction(TEXT.networkTitle);
   // Replies that arrive after the screen is gone change nothing.
   const alive = useAlive();
 
@@ -50,29 +51,28 @@ export function MandelScreen() {
       showAlert(TEXT.invalidTitle, TEXT.invalidMessage);
       return;
     }
-    setBusy(true);
-    const outcome = await api.mandelExplore(coord.ix, coord.iy);
-    if (!alive.current) return;
-    if (outcome.kind === 'ok') {
-      if (flag(outcome.value.taken)) {
-        showAlert(TEXT.takenTitle, TEXT.takenMessage);
-        setResult(null);
+    await withBusy(async () => {
+      const outcome = await api.mandelExplore(coord.ix, coord.iy);
+      if (!alive.current) return;
+      if (outcome.kind === 'ok') {
+        if (flag(outcome.value.taken)) {
+          showAlert(TEXT.takenTitle, TEXT.takenMessage);
+          setResult(null);
+        } else {
+          setResult(outcome.value);
+        }
+      } else if (outcome.kind === 'refused') {
+        showAlert(TEXT.refusedTitle, refusalText(outcome, TEXT.exploreRefused));
       } else {
-        setResult(outcome.value);
+        showAlert(TEXT.networkTitle, outcome.failure.description);
       }
-    } else if (outcome.kind === 'refused') {
-      showAlert(TEXT.refusedTitle, refusalText(outcome, TEXT.exploreRefused));
-    } else {
-      showAlert(TEXT.networkTitle, outcome.failure.description);
-    }
-    setBusy(false);
+    });
   };
 
   const capture = async () => {
     const held = result;
     if (!held) return;
-    setBusy(true);
-    try {
+    await withBusy(async () => {
       const userId = await readUserId();
       const outcome = await api.mandelCapture(userId, held.ix, held.iy);
       if (!alive.current) return;
@@ -86,12 +86,7 @@ export function MandelScreen() {
       } else {
         showAlert(TEXT.networkTitle, outcome.failure.description);
       }
-    } catch (err) {
-      // Only the store read can throw here.
-      if (alive.current) showAlert(TEXT.networkTitle, toFailure(err).description);
-    } finally {
-      if (alive.current) setBusy(false);
-    }
+    });
   };
 
   return (
