@@ -2,10 +2,11 @@
 // work out of the box and refusals that keep a production run safe.
 
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { createOnce } from './files.ts';
 import { describeChain, loadSolanaSettings, SolanaSettingsError, type SolanaSettings } from './chain/settings.ts';
 
 export type DatabaseLocation =
@@ -170,11 +171,8 @@ function resolveSecret(given: string | undefined, production: boolean, dataDir: 
   if (production) throw new SettingsError('ORVA_SECRET is required with NODE_ENV=production');
   mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, 'secret');
-  try {
-    writeFileSync(file, randomBytes(32).toString('base64url') + '\n', { flag: 'wx', mode: 0o600 });
-  } catch (err) {
-    if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-  }
+  // Several processes may start on a fresh data directory at once; all read one key.
+  createOnce(file, randomBytes(32).toString('base64url') + '\n');
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
   const secret = readFileSync(file, 'utf8').trim();
   if (secret.length < MIN_SECRET_LENGTH) {

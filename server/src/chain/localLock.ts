@@ -8,7 +8,8 @@
 // by the holder of a second, short-lived lock (`.break`) after reading it once
 // more: two processes can never both remove a lock and both create one.
 
-import { linkSync, readFileSync, unlinkSync, writeFileSync } from 'node:fs';
+import { readFileSync, unlinkSync } from 'node:fs';
+import { createOnce } from '../files.ts';
 
 export interface LocalLock {
   release(): void;
@@ -35,17 +36,6 @@ function holderOf(file: string): number | null {
   }
 }
 
-/** Hard-links `from` to `to`; false when `to` exists already. */
-function linkNew(from: string, to: string): boolean {
-  try {
-    linkSync(from, to);
-    return true;
-  } catch (err) {
-    if (code(err) === 'EEXIST') return false;
-    throw err;
-  }
-}
-
 const pause = new Int32Array(new SharedArrayBuffer(4));
 const sleep = (ms: number) => Atomics.wait(pause, 0, 0, ms);
 
@@ -53,42 +43,37 @@ const isLive = (pid: number | null): pid is number => pid !== null && Number.isI
 
 /** The lock, or the pid that holds it. */
 export function takeLocalLock(file: string): LocalLock | { heldBy: number } {
-  const mine = `${file}.${process.pid}`;
   const breaker = `${file}.break`;
-  writeFileSync(mine, `${process.pid}\n`, { mode: 0o600 });
-  try {
-    for (let tries = 0; tries < 400; tries++) {
-      if (linkNew(mine, file)) {
-        return {
-          release: () => {
-            try {
-              if (holderOf(file) === process.pid) unlinkSync(file);
-            } catch {
-              // Already gone.
-            }
-          },
-        };
-      }
-      const holder = holderOf(file);
-      if (holder === null) continue;
-      if (isLive(holder)) return { heldBy: holder };
-      // Stale. Only the holder of the break lock may remove it.
-      if (!linkNew(mine, breaker)) {
-        const breaking = holderOf(breaker);
-        if (breaking !== null && !isLive(breaking) && breaking !== process.pid) {
-          throw new Error(`cannot take the local chain lock: ${breaker} was left by a process that died; remove it`);
-        }
-        sleep(5);
-        continue;
-      }
-      try {
-        if (Object.is(holderOf(file), holder)) unlinkSync(file);
-      } finally {
-        unlinkSync(breaker);
-      }
+  const pid = `${process.pid}\n`;
+  for (let tries = 0; tries < 400; tries++) {
+    if (createOnce(file, pid)) {
+      return {
+        release: () => {
+          try {
+            if (holderOf(file) === process.pid) unlinkSync(file);
+          } catch {
+            // Already gone.
+          }
+        },
+      };
     }
-    throw new Error(`cannot take the local chain lock ${file}`);
-  } finally {
-    unlinkSync(mine);
+    const holder = holderOf(file);
+    if (holder === null) continue;
+    if (isLive(holder)) return { heldBy: holder };
+    // Stale. Only the holder of the break lock may remove it.
+    if (!createOnce(breaker, pid)) {
+      const breaking = holderOf(breaker);
+      if (breaking !== null && !isLive(breaking) && breaking !== process.pid) {
+        throw new Error(`cannot take the local chain lock: ${breaker} was left by a process that died; remove it`);
+      }
+      sleep(5);
+      continue;
+    }
+    try {
+      if (Object.is(holderOf(file), holder)) unlinkSync(file);
+    } finally {
+      unlinkSync(breaker);
+    }
   }
+  throw new Error(`cannot take the local chain lock ${file}`);
 }

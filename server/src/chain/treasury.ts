@@ -2,10 +2,11 @@
 // Its secret half stays inside this object: it is never logged, printed or
 // serialised (JSON and inspection show the public key only).
 
-import { chmodSync, existsSync, linkSync, mkdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { inspect } from 'node:util';
 import { Keypair, type PublicKey, type Transaction } from '@solana/web3.js';
+import { createOnce } from '../files.ts';
 
 export class TreasuryError extends Error {}
 
@@ -44,16 +45,7 @@ export function loadTreasury(file: string, create: boolean): Treasury {
   if (!existsSync(file)) {
     if (!create) throw new TreasuryError(`the treasury keypair file ${file} does not exist`);
     mkdirSync(path.dirname(file), { recursive: true });
-    // Written aside and linked into place, so concurrent starts all read one complete key.
-    const temp = `${file}.${process.pid}.tmp`;
-    writeFileSync(temp, JSON.stringify(Array.from(Keypair.generate().secretKey)) + '\n', { mode: 0o600 });
-    try {
-      linkSync(temp, file);
-    } catch (err) {
-      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
-    } finally {
-      unlinkSync(temp);
-    }
+    createOnce(file, JSON.stringify(Array.from(Keypair.generate().secretKey)) + '\n');
   }
   if (create && (statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
   let bytes: unknown;
