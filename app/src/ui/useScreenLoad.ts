@@ -19,38 +19,23 @@ export interface ScreenLoad {
 }
 
 /**
- * A screen's load, run when it is first shown and on pull-to-refresh: the
- * calls go out together with the stored user id, and their values are applied
- * only if every one passed and the view is still shown. Half a load would show
- * lists that disagree, so one failed call (or an unreadable store) keeps what
- * is shown, silently.
+ * The spinner and pull-to-refresh flags around a screen's own load: `fetch`
+ * runs when the screen is first shown and on every refresh, and both flags
+ * clear when it ends, whatever it did. `fetch` must not throw; the latest
+ * one given is the one run.
  */
-export function useScreenLoad<P extends Calls>(
-  request: (userId: string) => [...P],
-  apply: (values: LoadValues<P>) => void,
-): ScreenLoad {
+export function useLoadFlags(fetch: () => Promise<void>): ScreenLoad {
   const alive = useAlive();
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  // The latest functions, so that a load never runs a stale render's closure.
-  const steps = useRef({ request, apply });
+  const latest = useRef(fetch);
   useEffect(() => {
-    steps.current = { request, apply };
+    latest.current = fetch;
   });
 
   const load = useCallback(async () => {
     try {
-      const userId = await readUserId();
-      const outcomes: readonly Outcome<unknown>[] = await Promise.all(steps.current.request(userId));
-      if (!alive.current) return;
-      const values: unknown[] = [];
-      for (const outcome of outcomes) {
-        if (outcome.kind !== 'ok') return;
-        values.push(outcome.value);
-      }
-      steps.current.apply(values as LoadValues<P>);
-    } catch {
-      // The store could not be read: as silent as a failed call.
+      await latest.current();
     } finally {
       if (alive.current) {
         setLoading(false);
@@ -69,4 +54,33 @@ export function useScreenLoad<P extends Calls>(
   }, [load]);
 
   return { loading, refreshing, load, onRefresh };
+}
+
+/**
+ * A screen's load, run when it is first shown and on pull-to-refresh: the
+ * calls go out together with the stored user id, and their values are applied
+ * only if every one passed and the view is still shown. Half a load would show
+ * lists that disagree, so one failed call (or an unreadable store) keeps what
+ * is shown, silently.
+ */
+export function useScreenLoad<P extends Calls>(
+  request: (userId: string) => [...P],
+  apply: (values: LoadValues<P>) => void,
+): ScreenLoad {
+  const alive = useAlive();
+  return useLoadFlags(async () => {
+    try {
+      const userId = await readUserId();
+      const outcomes: readonly Outcome<unknown>[] = await Promise.all(request(userId));
+      if (!alive.current) return;
+      const values: unknown[] = [];
+      for (const outcome of outcomes) {
+        if (outcome.kind !== 'ok') return;
+        values.push(outcome.value);
+      }
+      apply(values as LoadValues<P>);
+    } catch {
+      // The store could not be read: as silent as a failed call.
+    }
+  });
 }

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Balance } from '@orva/protocol';
 import { api, readUserId, refusalText } from '../../api';
@@ -11,6 +11,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Colors } from '../../theme/colors';
 import { CLAIM_TEXT, checkClaim, claimSentMessage } from './claimRules';
 import { useAlive } from '../../ui/useAlive';
+import { useLoadFlags } from '../../ui/useScreenLoad';
 
 const TEXT = {
   unit: 'ORV',
@@ -29,14 +30,12 @@ export function WalletScreen() {
   const [balance, setBalance] = useState<Balance | undefined>(undefined);
   const [amountText, setAmountText] = useState('');
   const [addressText, setAddressText] = useState('');
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [busy, setBusy] = useState(false);
   // A second tap can land before the disabled button is drawn; this keeps one claim in flight.
   const inFlight = useRef(false);
   const alive = useAlive();
 
-  const load = useCallback(async () => {
+  const { loading, refreshing, load, onRefresh } = useLoadFlags(async () => {
     try {
       const userId = await readUserId();
       const out = await api.balance(userId);
@@ -46,22 +45,8 @@ export function WalletScreen() {
       else setBalance(out.kind === 'ok' ? out.value : {});
     } catch (err) {
       logWarning(LogPrefix.network, toFailure(err).logText);
-    } finally {
-      if (alive.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
     }
-  }, []);
-
-  useEffect(() => {
-    void load();
-  }, [load]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  });
 
   const claim = async () => {
     if (inFlight.current) return;
