@@ -3,7 +3,7 @@ import * as SecureStore from 'expo-secure-store';
 import type { Outcome } from '../api';
 import { Failure } from '../platform/failure';
 import { resetStores, storeUserId } from '../../test/storeHelpers';
-import { useScreenLoad } from './useScreenLoad';
+import { useLoadFlags, useScreenLoad } from './useScreenLoad';
 
 const ok = <T,>(value: T): Outcome<T> => ({ kind: 'ok', status: 200, value });
 const refused: Outcome<never> = { kind: 'refused', status: 401, error: 'inconnu', body: {} };
@@ -128,5 +128,24 @@ describe('useScreenLoad', () => {
     rerender({ tag: 'second' });
     await act(async () => result.current.load());
     expect(seen).toEqual(['first:1', 'second:1']);
+  });
+});
+
+describe('useLoadFlags', () => {
+  it('waits until ready for the first load, then loads once; a refresh loads again', async () => {
+    const fetch = jest.fn(async () => undefined);
+    const { result, rerender } = renderHook(({ ready }: { ready: boolean }) => useLoadFlags(fetch, ready), {
+      initialProps: { ready: false },
+    });
+    await act(async () => undefined);
+    expect(fetch).not.toHaveBeenCalled();
+    expect(result.current.loading).toBe(true);
+    rerender({ ready: true });
+    await waitFor(() => expect(result.current.loading).toBe(false));
+    rerender({ ready: true });
+    expect(fetch).toHaveBeenCalledTimes(1);
+    await act(async () => result.current.onRefresh());
+    expect(fetch).toHaveBeenCalledTimes(2);
+    expect(result.current.refreshing).toBe(false);
   });
 });

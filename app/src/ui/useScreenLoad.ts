@@ -22,9 +22,10 @@ export interface ScreenLoad {
  * The spinner and pull-to-refresh flags around a screen's own load: `fetch`
  * runs when the screen is first shown and on every refresh, and both flags
  * clear when it ends, whatever it did. `fetch` must not throw; the latest
- * one given is the one run.
+ * one given is the one run. With `ready` false the first load waits (for the
+ * stored id, say) and the spinner stays.
  */
-export function useLoadFlags(fetch: () => Promise<void>): ScreenLoad {
+export function useLoadFlags(fetch: () => Promise<void>, ready = true): ScreenLoad {
   const alive = useAlive();
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
@@ -45,8 +46,8 @@ export function useLoadFlags(fetch: () => Promise<void>): ScreenLoad {
   }, [alive]);
 
   useEffect(() => {
-    void load();
-  }, [load]);
+    if (ready) void load();
+  }, [ready, load]);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);

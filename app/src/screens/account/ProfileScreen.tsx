@@ -1,17 +1,18 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { Balance, NetworkStats } from '@orva/protocol';
-import { api, AppVersion, ProfileWalletAddress, readUserId } from '../../api';
+import type { NetworkStats } from '@orva/protocol';
+import { api, AppVersion, ProfileWalletAddress } from '../../api';
 import { getLang, LANGS, rtlText, setLang, t, type LangCode, type StringKey } from '../../i18n';
 import { showConfirm } from '../../platform/alert';
 import { copyText } from '../../platform/clipboard';
 import { toFailure } from '../../platform/failure';
-import { LogPrefix, logWarning } from '../../platform/log';
+import { logWarning } from '../../platform/log';
 import { fmt } from '../../ui/fmt';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Colors } from '../../theme/colors';
 import { BADGES, badgeLook, daysText, isEarned, networkCells, shortAddress } from './profileData';
 import { useAlive } from '../../ui/useAlive';
+import { useBalance } from '../../ui/useBalance';
 import { useStoredUserId } from '../../ui/useStoredUserId';
 
 const TEXT = {
@@ -48,30 +49,12 @@ type StatRow = { key: string; label: string; value: string; gold: boolean };
 
 /** The fifth tab: balances and streaks, badges, network counters and the language. */
 export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
-  const [balance, setBalance] = useState<Balance | undefined>(undefined);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [selectedLang, setSelectedLang] = useState<LangCode>(() => getLang());
   const [stats, setStats] = useState<NetworkStats | undefined>(undefined);
   const alive = useAlive();
   const storedId = useStoredUserId();
 
-  const loadBalance = useCallback(async () => {
-    try {
-      const userId = await readUserId();
-      const out = await api.balance(userId);
-      if (!alive.current) return;
-      if (out.kind === 'failed') logWarning(LogPrefix.network, out.failure.logText);
-      else setBalance(out.kind === 'ok' ? out.value : {});
-    } catch (err) {
-      logWarning(LogPrefix.network, toFailure(err).logText);
-    } finally {
-      if (alive.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
-    }
-  }, []);
+  const { balance, loading, refreshing, onRefresh } = useBalance(storedId !== '');
 
   // Network figures are a nicety: a failure keeps the previous ones, silently.
   const loadStats = useCallback(async () => {
@@ -80,19 +63,10 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
     setStats(out.kind === 'ok' ? out.value : {});
   }, []);
 
-  useEffect(() => {
-    if (storedId) void loadBalance();
-  }, [storedId, loadBalance]);
-
   // Runs at the first build, when the id arrives, and when a refresh starts and ends.
   useEffect(() => {
     void loadStats();
   }, [refreshing, storedId, loadStats]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void loadBalance();
-  }, [loadBalance]);
 
   const copyWallet = () => {
     copyText(ProfileWalletAddress).catch((err: unknown) => logWarning(null, toFailure(err).logText));

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Referee, ReferralSummary } from '@orva/protocol';
 import { api, DownloadPageUrl, readUserId } from '../../api';
@@ -20,20 +20,19 @@ import {
   refereeHandle,
 } from './referralData';
 import { useAlive } from '../../ui/useAlive';
+import { useLoadFlags } from '../../ui/useScreenLoad';
 import { useStoredUserId } from '../../ui/useStoredUserId';
 
 /** The fourth tab: the user's code, the invitation, and the team. */
 export function ReferralsScreen() {
   const [summary, setSummary] = useState<ReferralSummary | undefined>(undefined);
   const [referees, setReferees] = useState<readonly Referee[]>([]);
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const alive = useAlive();
   const storedId = useStoredUserId();
 
   // The summary is applied before the list is asked for; a failure stops the
   // sequence and keeps whatever was already applied.
-  const load = useCallback(async () => {
+  const { loading, refreshing, onRefresh } = useLoadFlags(async () => {
     try {
       const userId = await readUserId();
       const me = await api.referralsMe(userId);
@@ -52,22 +51,8 @@ export function ReferralsScreen() {
       setReferees(list.kind === 'ok' ? list.value : []);
     } catch (err) {
       logWarning(LogPrefix.network, toFailure(err).logText);
-    } finally {
-      if (alive.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
     }
-  }, []);
-
-  useEffect(() => {
-    if (storedId) void load();
-  }, [storedId, load]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
+  }, storedId !== '');
 
   const code = knownCode(summary);
 

@@ -1,17 +1,15 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import type { Balance } from '@orva/protocol';
 import { api, readUserId, refusalText } from '../../api';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { toFailure } from '../../platform/failure';
-import { LogPrefix, logWarning } from '../../platform/log';
 import { fmt } from '../../ui/fmt';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Colors } from '../../theme/colors';
 import { CLAIM_TEXT, checkClaim, claimSentMessage } from './claimRules';
 import { useAlive } from '../../ui/useAlive';
-import { useLoadFlags } from '../../ui/useScreenLoad';
+import { useBalance } from '../../ui/useBalance';
 
 const TEXT = {
   unit: 'ORV',
@@ -27,7 +25,6 @@ const COLORS = {
 
 /** The second tab: balances, and a claim of ORV to a Solana wallet. */
 export function WalletScreen() {
-  const [balance, setBalance] = useState<Balance | undefined>(undefined);
   const [amountText, setAmountText] = useState('');
   const [addressText, setAddressText] = useState('');
   const [busy, setBusy] = useState(false);
@@ -35,18 +32,7 @@ export function WalletScreen() {
   const inFlight = useRef(false);
   const alive = useAlive();
 
-  const { loading, refreshing, load, onRefresh } = useLoadFlags(async () => {
-    try {
-      const userId = await readUserId();
-      const out = await api.balance(userId);
-      if (!alive.current) return;
-      if (out.kind === 'failed') logWarning(LogPrefix.network, out.failure.logText);
-      // Whatever the status, the reply is the balance; a refusal body has no balance fields.
-      else setBalance(out.kind === 'ok' ? out.value : {});
-    } catch (err) {
-      logWarning(LogPrefix.network, toFailure(err).logText);
-    }
-  });
+  const { balance, loading, refreshing, load, onRefresh } = useBalance();
 
   const claim = async () => {
     if (inFlight.current) return;

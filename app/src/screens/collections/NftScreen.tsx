@@ -1,7 +1,7 @@
 // The spiral collection: forge spirals from the catalog, put owned ones on the
 // store, buy other users' listings. The service decides everything; the
 // screen shows three lists and the balance and reloads after every success.
-import { useCallback, useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Balance, NftListing, NftModel, OwnedNft } from '@orva/protocol';
 import { api, readUserId, refusalText, type Outcome } from '../../api';
@@ -27,6 +27,7 @@ import {
 } from './nft.logic';
 import { useAlive } from '../../ui/useAlive';
 import { useBusyAction } from '../../ui/useBusyAction';
+import { useLoadFlags } from '../../ui/useScreenLoad';
 
 type Tab = 'forge' | 'collection' | 'store';
 
@@ -42,15 +43,14 @@ export function NftScreen() {
   const [listings, setListings] = useState<NftListing[]>([]);
   const [balance, setBalance] = useState<Balance | null>(null);
   const [tab, setTab] = useState<Tab>('forge');
-  const [loading, setLoading] = useState(true);
-  const [refreshing, setRefreshing] = useState(false);
   const [userId, setUserId] = useState('');
 
   // Replies that arrive after the hub has discarded the screen change nothing.
   const alive = useAlive();
   const { busy, withBusy } = useBusyAction(TEXT.alertNetwork);
 
-  const load = useCallback(async () => {
+  // The first load waits for the stored id; without one the spinner stays.
+  const { loading, refreshing, load, onRefresh } = useLoadFlags(async () => {
     try {
       const id = await readUserId();
       const replies = await Promise.all([api.nftCatalog(id), api.nftMine(id), api.nftStore(id), api.balance(id)]);
@@ -69,15 +69,9 @@ export function NftScreen() {
       setBalance(next.balance);
     } catch (err) {
       if (alive.current) logWarning(LogPrefix.network, toFailure(err).logText);
-    } finally {
-      if (alive.current) {
-        setLoading(false);
-        setRefreshing(false);
-      }
     }
-  }, []);
+  }, userId !== '');
 
-  // The first load waits for the stored id; without one the spinner stays.
   useEffect(() => {
     let cancelled = false;
     readUserId()
@@ -92,14 +86,6 @@ export function NftScreen() {
     };
   }, []);
 
-  useEffect(() => {
-    if (userId) void load();
-  }, [userId, load]);
-
-  const onRefresh = useCallback(() => {
-    setRefreshing(true);
-    void load();
-  }, [load]);
 
   /**
    * The shape shared by the three card actions: busy while the call runs, a

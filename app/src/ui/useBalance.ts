@@ -1,0 +1,30 @@
+import { useState } from 'react';
+import type { Balance } from '@orva/protocol';
+import { api, readUserId } from '../api';
+import { toFailure } from '../platform/failure';
+import { LogPrefix, logWarning } from '../platform/log';
+import { useAlive } from './useAlive';
+import { useLoadFlags, type ScreenLoad } from './useScreenLoad';
+
+/**
+ * The member's balance for the wallet and profile screens, with their spinner
+ * and refresh. Whatever the status, the reply is the balance: a refusal body
+ * has no balance fields and shows zeros. A failed call keeps what is shown
+ * and is logged.
+ */
+export function useBalance(ready = true): ScreenLoad & { balance: Balance | undefined } {
+  const alive = useAlive();
+  const [balance, setBalance] = useState<Balance | undefined>(undefined);
+  const flags = useLoadFlags(async () => {
+    try {
+      const userId = await readUserId();
+      const out = await api.balance(userId);
+      if (!alive.current) return;
+      if (out.kind === 'failed') logWarning(LogPrefix.network, out.failure.logText);
+      else setBalance(out.kind === 'ok' ? out.value : {});
+    } catch (err) {
+      logWarning(LogPrefix.network, toFailure(err).logText);
+    }
+  }, ready);
+  return { ...flags, balance };
+}
