@@ -22,15 +22,20 @@ const ModelReply = Type.Object(
 );
 export type _Model = Fits<Static<typeof ModelReply>, NftModel>;
 
+// A forged spiral as its owner sees it; the collection adds its listing.
+const spiralFields = {
+  id: Id,
+  model_id: Id,
+  tier: Type.Integer({ minimum: 1 }),
+  name: Type.String(),
+  serial: Type.Integer({ minimum: 1 }),
+  onchain_status: Type.String(),
+  cost_orv: AmountText,
+};
+
 const OwnedReply = Type.Object(
   {
-    id: Id,
-    model_id: Id,
-    tier: Type.Integer({ minimum: 1 }),
-    name: Type.String(),
-    serial: Type.Integer({ minimum: 1 }),
-    onchain_status: Type.String(),
-    cost_orv: AmountText,
+    ...spiralFields,
     listed: Type.Boolean(),
     listing_id: Type.Union([Id, Type.Null()]),
     price_orv: Type.Union([AmountText, Type.Null()]),
@@ -54,18 +59,7 @@ const ListingReply = Type.Object(
 );
 export type _Listing = Fits<Static<typeof ListingReply>, NftListing>;
 
-const ForgeReply = Type.Object(
-  {
-    id: Id,
-    model_id: Id,
-    tier: Type.Integer({ minimum: 1 }),
-    name: Type.String(),
-    serial: Type.Integer({ minimum: 1 }),
-    onchain_status: Type.String(),
-    cost_orv: AmountText,
-  },
-  { additionalProperties: false },
-);
+const ForgeReply = Type.Object(spiralFields, { additionalProperties: false });
 export type _Forge = Fits<Static<typeof ForgeReply>, MintReply>;
 
 // A price without a number in it arrives as null; it is refused with a clear text, not a schema error.
