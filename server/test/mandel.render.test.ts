@@ -244,11 +244,26 @@ describe('rendering', () => {
     assert.deepEqual(renderPng(job), png);
   });
 
-  test('writes the same bytes as pngjs with the same filter and strategy, so cached ETags stay true', () => {
-    const rgb = renderRgb({ ...HUB, zoom: 1, mark: 1 }, { size: 96, baseWidth: 1, limit: 1000 });
-    const reference = new PNG({ width: 96, height: 96, colorType: 2, inputColorType: 2, inputHasAlpha: false });
-    reference.data = Buffer.from(rgb.buffer, rgb.byteOffset, rgb.byteLength);
-    const expected = PNG.sync.write(reference, { colorType: 2, inputColorType: 2, inputHasAlpha: false, deflateLevel: 6, filterType: 2 });
-    assert.equal(Buffer.compare(encodePng(rgb, 96), expected), 0);
-  });
+  // Rendered pixels, and noise (every byte pair, so every borrow of the
+  // word-wide filter), on word-aligned rows and on rows that are not.
+  const noise = (n: number) => {
+    let x = 0x9e3779b9;
+    return Uint8Array.from({ length: n }, () => ((x = (Math.imul(x, 1664525) + 1013904223) >>> 0), x >>> 24));
+  };
+  const shifted = (bytes: Uint8Array) => new Uint8Array(Buffer.concat([Buffer.alloc(1), bytes]).buffer, 1, bytes.length);
+  const pictures: [name: string, size: number, rgb: () => Uint8Array][] = [
+    ['a render, rows on words', 96, () => renderRgb({ ...HUB, zoom: 1, mark: 1 }, { size: 96, baseWidth: 1, limit: 1000 })],
+    ['noise, rows on words', 64, () => noise(64 * 64 * 3)],
+    ['noise, odd width', 33, () => noise(33 * 33 * 3)],
+    ['noise, pixels not on a word boundary', 64, () => shifted(noise(64 * 64 * 3))],
+  ];
+  for (const [name, size, make] of pictures) {
+    test(`writes the same bytes as pngjs with the same filter and strategy, so cached ETags stay true (${name})`, () => {
+      const rgb = make();
+      const reference = new PNG({ width: size, height: size, colorType: 2, inputColorType: 2, inputHasAlpha: false });
+      reference.data = Buffer.from(rgb.buffer, rgb.byteOffset, rgb.byteLength);
+      const expected = PNG.sync.write(reference, { colorType: 2, inputColorType: 2, inputHasAlpha: false, deflateLevel: 6, filterType: 2 });
+      assert.equal(Buffer.compare(encodePng(rgb, size), expected), 0);
+    });
+  }
 });
