@@ -2,7 +2,11 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { orv } from '../src/amount.ts';
 import { defaultConfig, tierFor, type Config } from '../src/config.ts';
-import { referralBonus, sessionReward, streakBonus } from '../src/domain/mining.ts';
+import type { KyselyPlugin } from 'kysely';
+import { transaction, type Tx } from '../src/db/tx.ts';
+import { referralBonus, sessionReward, startSession, streakBonus } from '../src/domain/mining.ts';
+import { Refusal } from '../src/errors.ts';
+import { findCaller } from '../src/identity.ts';
 import { DAY, describeEngines, HOUR, MINUTE, phone, SECOND, T0, type Harness } from './helpers/harness.ts';
 
 const start = (h: Harness, user: string, device = 'dev-1700000000000-abcdefgh') =>
@@ -97,6 +101,42 @@ describeEngines('mining', (scenario) => {
     const again = await start(h, u);
     assert.equal(again.status, 409);
     assert.equal(again.json.error, 'session déjà active');
+  });
+
+  // A session's end can move while a start runs (the load tests stand in for
+  // a day passing by writing it from another connection). Here the settling
+  // read finds nothing due, as if the end moved right after it: the start
+  // must refuse, not trip the one-open-session index (a 500 under load).
+  scenario('a session that ends after the settling read refuses the start instead of failing', async (h) => {
+    const u = await h.signIn(phone(5));
+    assert.equal((await start(h, u)).status, 201);
+    const caller = await findCaller(h.services, u);
+    assert.ok(caller);
+    h.clock.advance(DAY + SECOND);
+    // The first read of the sessions table is the settling one; it comes back empty.
+    let settlingRead: unknown = null;
+    const missesTheFirstRead: KyselyPlugin = {
+      transformQuery(args) {
+        const readsSessions = args.node.kind === 'SelectQueryNode' && JSON.stringify(args.node.from).includes('"sessions"');
+        if (settlingRead === null && readsSessions) settlingRead = args.queryId;
+        return args.node;
+      },
+      transformResult: async (args) => (args.queryId === settlingRead ? { ...args.result, rows: [] } : args.result),
+    };
+    const refusal = await transaction(h.db, h.clock, (tx) =>
+      startSession({ ...tx, q: tx.q.withPlugin(missesTheFirstRead) }, h.services, caller.id, {
+        deviceHash: 'dev-1700000000000-abcdefgh',
+        platform: 'android',
+      }).then(
+        () => null,
+        (err: unknown) => err,
+      ),
+    );
+    assert.ok(refusal instanceof Refusal, String(refusal));
+    assert.deepEqual([refusal.status, refusal.message], [409, 'session déjà active']);
+    // The next start settles the ended session and begins a new one.
+    assert.equal((await start(h, u)).status, 201);
+    assert.equal((await balance(h, u)).total_mined, '12.24');
   });
 
   scenario('simultaneous starts create one session', async (h) => {

@@ -121,7 +121,16 @@ export async function startSession(tx: Tx, services: Services, userId: bigint, i
 
   await lockUsers(tx, userId);
   await settleDue(tx, userId);
-  if (await runningSession(tx, userId)) refuse(409, MINING_MESSAGES.alreadyActive);
+  // Any session still unsettled blocks a new one: the same condition as the
+  // one-open-session index, so the insert below can never break it, even if
+  // a session's end moved between the settling read and this one.
+  const open = await tx.q
+    .selectFrom('sessions')
+    .select('id')
+    .where('user_id', '=', userId)
+    .where('settled_at', 'is', null)
+    .executeTakeFirst();
+  if (open) refuse(409, MINING_MESSAGES.alreadyActive);
 
   // One account per device and UTC day: the first account to mine on a
   // device that day owns it; the primary key settles races.
