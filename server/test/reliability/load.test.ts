@@ -15,7 +15,8 @@ itOnEnginesTogether(`ledger under load: ${MEMBERS} members, ${REQUESTS} mixed re
     const lost = journal.filter((e) => e.status === 0);
     assert.deepEqual(lost.map((e) => `${e.op}: ${e.error}`), [], 'requests without a reply');
     const failed = journal.filter((e) => e.status >= 500);
-    assert.deepEqual(failed.map((e) => `${e.method} ${e.path} ${e.status} ${JSON.stringify(e.json)}`), [], '5xx replies');
+    // The service's own error lines say why; they go with the failure.
+    assert.deepEqual(failed.map((e) => `${e.method} ${e.path} ${e.status} ${JSON.stringify(e.json)}`), [], `5xx replies; the service logged:\n${errorLines(s.service.text()).slice(0, 5).join('\n')}`);
 
     const v = await verify(s, journal, true);
     assert.deepEqual(v.problems, [], `books after the load (seed ${seed})`);

@@ -17,7 +17,7 @@ import type { Services } from '../../src/services.ts';
 import { describeEngines, MINUTE, phone, SECOND, TEST_SECRET } from '../helpers/harness.ts';
 import { request, type HttpReply } from './helpers/client.ts';
 import { describeOnEngines } from './helpers/engines.ts';
-import { clientAddress, codeIn, codePattern, playerPhone } from './helpers/players.ts';
+import { clientAddress, codeIn, codePattern, playerPhone, withoutOtherNumbers } from './helpers/players.ts';
 import { ServiceProcess } from './helpers/service.ts';
 import { errorLines } from './helpers/scenario.ts';
 
@@ -162,7 +162,7 @@ describeOnEngines('sign-in abuse', (newTarget, engine) => {
       assert.ok(output.split('\n').length > 150, 'trace logging wrote the requests');
       const codes = [...new Set(gateway.messages.map((m) => codeIn(m.text)))];
       assert.ok(codes.length >= 24);
-      for (const c of codes) assert.doesNotMatch(output, codePattern(c), `code ${c} in the output`);
+      for (const c of codes) assert.doesNotMatch(withoutOtherNumbers(output), codePattern(c), `code ${c} in the output`);
       assert.ok(!output.includes(token), 'token in the output');
       assert.ok(!output.includes(GATEWAY_TOKEN), 'gateway token in the output');
       assert.ok(!existsSync(service.outboxFile), 'the http transport wrote a dev outbox');

@@ -58,6 +58,15 @@ export function codePattern(code: string): RegExp {
   return new RegExp(`(?<!\\d)(?<!\\d\\.)${code}(?!\\d)`);
 }
 
+/**
+ * Output with the fields that hold other numbers blanked: request URLs (a
+ * coordinate or a position such as iy=514000; codes only ever travel in
+ * bodies), the pid and the response time.
+ */
+export function withoutOtherNumbers(output: string): string {
+  return output.replace(/"url":"[^"]*"/g, '"url":""').replace(/"(pid|responseTime)":[\d.]+/g, '"$1":0');
+}
+
 export async function signInOverHttp(service: ServiceProcess, phone: string, address: string): Promise<string> {
   const asked = await request(service.baseUrl, { method: 'POST', path: '/api/auth/request', body: { phone }, localAddress: address });
   assert.equal(asked.status, 200, `code request for ${phone}: ${asked.status} ${asked.text} ${asked.error ?? ''}`);

@@ -9,7 +9,7 @@ import { checkBooks, openBooks, type BookFigures } from './books.ts';
 import { dropConnections } from './client.ts';
 import type { Target } from './engines.ts';
 import { figuresOf, matchReplies, type MatchFigures } from './matching.ts';
-import { grantTo, readOutbox, codeIn, codePattern, signInPlayers, type Player } from './players.ts';
+import { grantTo, readOutbox, codeIn, codePattern, signInPlayers, withoutOtherNumbers, type Player } from './players.ts';
 import { makeRng, type Rng } from './rng.ts';
 import { ServiceProcess } from './service.ts';
 import { runLoad, World, type JournalEntry } from './workload.ts';
@@ -117,7 +117,9 @@ export async function verify(s: Setup, journal: JournalEntry[], exact: boolean):
 export function leaksIn(output: string, outboxFile: string, tokens: string[]): string[] {
   const codes = [...new Set(readOutbox(outboxFile).map((m) => codeIn(m.text)))];
   const leaks: string[] = [];
-  const lines = output.split('\n').filter((l) => !l.startsWith('SMS → '));
+  const lines = withoutOtherNumbers(output)
+    .split('\n')
+    .filter((l) => !l.startsWith('SMS → '));
   for (const code of codes) {
     const re = codePattern(code);
     const line = lines.find((l) => re.test(l));
