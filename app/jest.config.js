@@ -4,4 +4,7 @@ module.exports = {
   roots: ['<rootDir>/src', '<rootDir>/test'],
   setupFiles: ['<rootDir>/test/setup.ts'],
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/'],
+  // A guard against a hung test, not a speed check: on a busy machine the
+  // first test of a screen file also pays for loading the screen's modules.
+  testTimeout: 30000,
 };
