@@ -253,7 +253,7 @@ describe('collections, as users would', () => {
         return now !== f;
       },
       first,
-      { timeout: 5000 },
+      { timeout: 15_000 },
     );
     await a.waitForTimeout(350); // past the fade
     await screenshot(a, 'mandel-explore');

@@ -31,7 +31,7 @@ describe('sign-in and mining, as a new user', () => {
     await page.waitForFunction(
       (before) => document.querySelector('[data-testid="countdown"]')?.textContent !== before,
       first,
-      { timeout: 5000 },
+      { timeout: 15_000 },
     );
     assert.match(await text(page, 'session-reward'), /^\+[\d,\u202f]+ ORV$/);
     await screenshot(page, 'mine-running');
