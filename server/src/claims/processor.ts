@@ -168,19 +168,19 @@ export class ClaimProcessor {
     const createAta = !(await chain.accountExists(recipient.toBase58()));
     const built = this.build(row, lifetime.blockhash, createAta);
 
+    const next = {
+      status: 'sent' as const,
+      signature: built.signature,
+      blockhash: lifetime.blockhash,
+      last_valid_block_height: lifetime.lastValidBlockHeight,
+      create_ata: createAta ? 1n : 0n,
+      attempts: row.attempts + 1n,
+      last_error: null,
+    };
     // From this update on the transaction may exist; it is the claim's only live one.
     let recorded = db.kysely
       .updateTable('claims')
-      .set({
-        status: 'sent',
-        signature: built.signature,
-        blockhash: lifetime.blockhash,
-        last_valid_block_height: lifetime.lastValidBlockHeight,
-        create_ata: createAta ? 1n : 0n,
-        attempts: row.attempts + 1n,
-        sent_at: BigInt(clock.now()),
-        last_error: null,
-      })
+      .set({ ...next, sent_at: BigInt(clock.now()) })
       .where('id', '=', row.id)
       .where('lease_owner', '=', this.deps.id)
       .where('status', '=', row.status)
@@ -189,16 +189,7 @@ export class ClaimProcessor {
     const res = await recorded.executeTakeFirst();
     if (res.numUpdatedRows !== 1n) return 'open';
 
-    const sent: ClaimRow = {
-      ...row,
-      status: 'sent',
-      signature: built.signature,
-      blockhash: lifetime.blockhash,
-      last_valid_block_height: lifetime.lastValidBlockHeight,
-      create_ata: createAta ? 1n : 0n,
-      attempts: row.attempts + 1n,
-      last_error: null,
-    };
+    const sent: ClaimRow = { ...row, ...next };
     try {
       await chain.sendTransaction(built.wire);
     } catch (err) {
