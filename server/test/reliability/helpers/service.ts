@@ -5,22 +5,11 @@
 // fails, so nothing outlives the run.
 
 import { spawn, type ChildProcess } from 'node:child_process';
-import net from 'node:net';
 import path from 'node:path';
 import { REPO_ROOT } from '../../../src/settings.ts';
+import { freePort } from '../../../src/cluster/cluster.ts';
 
 export const RELIABILITY_SECRET = 'reliability-secret-reliability-secret-0123';
-
-export function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer();
-    srv.once('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as net.AddressInfo).port;
-      srv.close(() => resolve(port));
-    });
-  });
-}
 
 export interface ServiceOptions {
   dataDir: string;
