@@ -58,6 +58,8 @@ export interface ClaimRules {
   maxAttempts: number;
   /** Claims one processor takes per round. */
   batchSize: number;
+  /** Claims one processor works on at once: a claim waiting on a slow node holds one slot, not the queue. */
+  concurrency: number;
   /** micro-ORV minted to the treasury when the in-process chain starts afresh. */
   localTreasurySupply: bigint;
 }
@@ -122,6 +124,7 @@ export const defaultConfig: Config = {
     leaseMs: 60_000,
     maxAttempts: 3,
     batchSize: 20,
+    concurrency: 4,
     localTreasurySupply: orv('1000000000'),
   },
   referrals: {

@@ -10,7 +10,7 @@ import { Keypair, PublicKey } from '@solana/web3.js';
 import { ChainError } from '../src/chain/client.ts';
 import { RpcChain } from '../src/chain/rpc.ts';
 
-type Answer = { result: unknown } | { error: { code: number; message: string; data?: unknown } } | { status: number };
+type Answer = { result: unknown } | { error: { code: number; message: string; data?: unknown } } | { status: number } | { hang: true };
 let answer: (method: string, params: unknown[]) => Answer = () => ({ status: 500 });
 const calls: { method: string; params: unknown[] }[] = [];
 
@@ -21,6 +21,8 @@ const server = http.createServer((req, res) => {
     const { id, method, params } = JSON.parse(body) as { id: string; method: string; params: unknown[] };
     calls.push({ method, params });
     const a = answer(method, params);
+    // A node that took the request and never answers (the socket stays open).
+    if ('hang' in a) return;
     if ('status' in a) {
       res.writeHead(a.status).end('unavailable');
       return;
@@ -29,11 +31,19 @@ const server = http.createServer((req, res) => {
   });
 });
 let chain: RpcChain;
+let url = '';
 before(async () => {
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  chain = new RpcChain(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  chain = new RpcChain(url);
 });
-after(() => new Promise<void>((resolve) => server.close(() => resolve())));
+after(
+  () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
 
 const context = { slot: 500, apiVersion: '2.2.0' };
 const signature = '5'.repeat(87);
@@ -103,4 +113,28 @@ test('accounts and the mint', async () => {
   answer = () => ({ result: { context, value: null } });
   assert.equal(await chain.getMint(mint.toBase58()), null);
   assert.equal(await chain.accountExists(mint.toBase58()), false);
+});
+
+// Without a deadline each of these calls waits for as long as the node keeps the socket open.
+test('a node that never answers: every call fails as a passing fault once its deadline passes', { timeout: 20_000 }, async () => {
+  const impatient = new RpcChain(url, { timeoutMs: 300 });
+  answer = () => ({ hang: true });
+  const lifetime = { blockhash: Keypair.generate().publicKey.toBase58(), lastValidBlockHeight: 1n };
+  const address = Keypair.generate().publicKey.toBase58();
+  const calls: [string, () => Promise<unknown>][] = [
+    ['sendTransaction', () => impatient.sendTransaction(new Uint8Array([1]))],
+    ['getSignatureStatuses', () => impatient.getSignatureStatus(signature)],
+    ['getLatestBlockhash', () => impatient.latestBlockhash()],
+    ['getBlockHeight', () => impatient.blockhashExpired(lifetime)],
+    ['getAccountInfo', () => impatient.accountExists(address)],
+    ['getAccountInfo', () => impatient.getMint(address)],
+  ];
+  await Promise.all(
+    calls.map(([what, call]) =>
+      assert.rejects(call(), (e: unknown) => e instanceof ChainError && !e.rejected && e.message === `${what}: no answer within 300 ms`),
+    ),
+  );
+  // The node answers again: the same adapter works at once.
+  answer = () => ({ result: 7 });
+  assert.equal(await impatient.blockhashExpired(lifetime), true);
 });

@@ -24,6 +24,7 @@ test('chain settings: the in-process chain locally, a cluster over https otherwi
     treasuryKeyFile: '/data/treasury-keypair.json',
     createTreasury: true,
     mint: null,
+    rpcTimeoutMs: 10_000,
   });
   const prod = loadSolanaSettings({ SOLANA_TREASURY_KEYPAIR: 'keys/t.json', ORV_MINT: MINT }, true, '/data', '/srv');
   assert.deepEqual(prod, {
@@ -31,7 +32,9 @@ test('chain settings: the in-process chain locally, a cluster over https otherwi
     treasuryKeyFile: '/srv/keys/t.json',
     createTreasury: false,
     mint: MINT,
+    rpcTimeoutMs: 10_000,
   });
+  assert.equal(loadSolanaSettings({ SOLANA_RPC_TIMEOUT_MS: '2500' }, false, '/data', '/').rpcTimeoutMs, 2500);
   const node = loadSolanaSettings({ SOLANA_RPC_URL: 'http://127.0.0.1:8899', ORV_MINT: MINT }, false, '/data', '/');
   assert.deepEqual(node.chain, { kind: 'rpc', url: 'http://127.0.0.1:8899' });
   assert.equal(node.createTreasury, true);
@@ -47,6 +50,8 @@ test('chain settings: the in-process chain locally, a cluster over https otherwi
     [{ SOLANA_RPC_URL: 'http://rpc.example', ORV_MINT: MINT }, false, /https/],
     [{ SOLANA_RPC_URL: 'devnet', ORV_MINT: MINT }, false, /not a URL/],
     [{ ORV_MINT: 'not-an-address' }, false, /ORV_MINT is not a Solana address/],
+    [{ SOLANA_RPC_TIMEOUT_MS: '0' }, false, /SOLANA_RPC_TIMEOUT_MS/],
+    [{ SOLANA_RPC_TIMEOUT_MS: '10s' }, false, /SOLANA_RPC_TIMEOUT_MS/],
   ];
   for (const [env, production, message] of refused) {
     assert.throws(() => loadSolanaSettings(env, production, '/data', '/'), (e: unknown) => e instanceof SolanaSettingsError && message.test(e.message), JSON.stringify(env));

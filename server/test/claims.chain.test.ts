@@ -6,9 +6,10 @@ import { runAdmin } from '../src/cli/admin.ts';
 import { ChainError, type ChainClient } from '../src/chain/client.ts';
 import { openLocalChain, type LiteSvmChain } from '../src/chain/litesvm.ts';
 import { Treasury } from '../src/chain/treasury.ts';
-import { ClaimProcessor } from '../src/claims/processor.ts';
+import { ClaimProcessor, startClaimLoop } from '../src/claims/processor.ts';
 import type { ClaimRules } from '../src/config.ts';
-import { describeEngines, phone, TEST_SECRET, type Harness } from './helpers/harness.ts';
+import { tokenAccountOf } from '../src/chain/claimTx.ts';
+import { describeEngines, HOUR, phone, TEST_SECRET, type Harness } from './helpers/harness.ts';
 
 interface Rig {
   chain: LiteSvmChain;
@@ -68,6 +69,26 @@ function alter(chain: ChainClient, over: Partial<ChainClient>): ChainClient {
   };
 }
 
+/** Waits (a few seconds at most) for `check` to hold, yielding to the work in progress. */
+async function eventually(what: string, check: () => Promise<boolean>): Promise<void> {
+  for (let i = 0; i < 300; i++) {
+    if (await check()) return;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  assert.fail(`never happened: ${what}`);
+}
+
+/** A gate a chain call waits at until the test opens it. */
+function gate(): { wait: Promise<void>; open(): void; reached: Promise<void>; arrive(): void } {
+  let open = () => {};
+  let arrive = () => {};
+  const wait = new Promise<void>((resolve) => (open = resolve));
+  const reached = new Promise<void>((resolve) => (arrive = resolve));
+  return { wait, open, reached, arrive };
+}
+
+const quietLog = { info: () => {}, warn: () => {}, error: () => {} };
+
 const claimRow = (h: Harness, id: bigint) => h.db.kysely.selectFrom('claims').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
 const refunds = (h: Harness) => h.db.kysely.selectFrom('ledger_entries').selectAll().where('kind', '=', 'claim_refund').execute();
 const wallet = () => Keypair.generate().publicKey;
@@ -99,8 +120,9 @@ describeEngines('claims on the chain', (scenario) => {
     const r = await rig(h);
     const w = wallet();
     const ids = [await r.claim(1, 100, w, orv('300')), await r.claim(1, 100, w), await r.claim(2, 250.5, w, orv('250.5'))];
-    // The first round makes the account; the claims after it find it there.
-    const report = await r.processor('p1').runOnce();
+    // One at a time, the first claim makes the account and the claims after it
+    // find it there (claims sent at once each carry the idempotent creation).
+    const report = await r.processor('p1', r.chain, { concurrency: 1 }).runOnce();
     assert.equal(report.confirmed, 3);
     assert.equal(r.balanceOf(w), orv('450.5'));
     const rows = await Promise.all(ids.map((id) => claimRow(h, id)));
@@ -396,5 +418,123 @@ describeEngines('claims on the chain', (scenario) => {
     const row = await claimRow(h, id);
     assert.deepEqual([row.status, row.attempts], ['confirmed', 1n]);
     assert.equal(r.balanceOf(w), orv('100'));
+  });
+
+  // A node that hangs on one claim's send: the claim holds one slot, the others are paid meanwhile.
+  scenario('a claim stuck on the cluster does not hold the other claims of its round', async (h) => {
+    const r = await rig(h);
+    const ws = [wallet(), wallet(), wallet()];
+    const ids = [await r.claim(1, 100, ws[0] as PublicKey, orv('100')), await r.claim(2, 100, ws[1] as PublicKey, orv('100')), await r.claim(3, 100, ws[2] as PublicKey, orv('100'))];
+    const stuck = gate();
+    let first = true;
+    const hanging = alter(r.chain, {
+      async sendTransaction(wire) {
+        if (first) {
+          first = false;
+          stuck.arrive();
+          await stuck.wait;
+        }
+        await r.chain.sendTransaction(wire);
+      },
+    });
+    const round = r.processor('p1', hanging).runOnce();
+    await stuck.reached;
+    await eventually('the two other claims confirmed', async () => {
+      const rows = await Promise.all(ids.map((id) => claimRow(h, id)));
+      return rows.filter((x) => x.status === 'confirmed').length === 2;
+    });
+    stuck.open();
+    assert.deepEqual(await round, { confirmed: 3, failed: 0, open: 0 });
+    assert.deepEqual(ws.map((w) => r.balanceOf(w)), [orv('100'), orv('100'), orv('100')]);
+  });
+
+  scenario('the loop goes on with claims filed while a round waits on a stuck claim', async (h) => {
+    const r = await rig(h);
+    const stuckWallet = wallet();
+    const stuckId = await r.claim(1, 100, stuckWallet, orv('100'));
+    const stuck = gate();
+    const stuckRecipient = tokenAccountOf(r.mint, stuckWallet).toBase58();
+    const hanging = alter(r.chain, {
+      async accountExists(address) {
+        if (address === stuckRecipient) {
+          stuck.arrive();
+          await stuck.wait;
+        }
+        return r.chain.accountExists(address);
+      },
+    });
+    const loop = startClaimLoop(r.processor('p1', hanging), 5, quietLog);
+    try {
+      await stuck.reached;
+      const later = await r.claim(2, 100, wallet(), orv('100'));
+      await eventually('the later claim confirmed', async () => (await claimRow(h, later)).status === 'confirmed');
+      assert.equal((await claimRow(h, stuckId)).status, 'pending');
+    } finally {
+      stuck.open();
+      await loop.stop();
+    }
+    assert.equal(r.balanceOf(stuckWallet), 0n, 'stopped before it was sent');
+  });
+
+  scenario('stopping the loop starts no further claim; the one in progress ends', async (h) => {
+    const r = await rig(h);
+    const ids = [await r.claim(1, 100, wallet(), orv('300')), await r.claim(1, 100, wallet()), await r.claim(1, 100, wallet())];
+    const held = gate();
+    let sends = 0;
+    const slow = alter(r.chain, {
+      async sendTransaction(wire) {
+        sends += 1;
+        held.arrive();
+        await held.wait;
+        await r.chain.sendTransaction(wire);
+      },
+    });
+    const loop = startClaimLoop(r.processor('p1', slow, { concurrency: 1 }), 5, quietLog);
+    await held.reached;
+    const stopped = loop.stop();
+    held.open();
+    await stopped;
+    const rows = await Promise.all(ids.map((id) => claimRow(h, id)));
+    assert.deepEqual(rows.map((x) => x.status), ['confirmed', 'pending', 'pending']);
+    assert.equal(sends, 1);
+    assert.deepEqual(rows.map((x) => x.lease_owner), [null, null, null]);
+  });
+
+  scenario('a clock set back an hour: released leases are free at once, a dead one is taken over', async (h) => {
+    const r = await rig(h);
+    const [w1, w2] = [wallet(), wallet()];
+    const waiting = await r.claim(1, 100, w1, orv('100'));
+    // Round one sends it; the cluster has not confirmed it yet.
+    const unsure = alter(r.chain, { getSignatureStatus: async () => ({ state: 'pending' }) });
+    assert.deepEqual(await r.processor('p1', unsure).runOnce(), { confirmed: 0, failed: 0, open: 1 });
+    // A process dies holding the lease of another claim.
+    const orphan = await r.claim(2, 100, w2, orv('100'));
+    const dying = alter(unsure, {
+      async sendTransaction(wire) {
+        await r.chain.sendTransaction(wire);
+        throw new Error('process killed');
+      },
+    });
+    await assert.rejects(r.processor('dead', dying).runOnce(), /process killed/);
+    assert.deepEqual([(await claimRow(h, waiting)).lease_owner, (await claimRow(h, orphan)).lease_owner], [null, 'dead']);
+
+    h.clock.advance(-HOUR);
+    assert.deepEqual(await r.processor('p1').runOnce(), { confirmed: 2, failed: 0, open: 0 });
+    assert.deepEqual([r.balanceOf(w1), r.balanceOf(w2)], [orv('100'), orv('100')]);
+    assert.deepEqual([(await claimRow(h, waiting)).attempts, (await claimRow(h, orphan)).attempts], [1n, 1n]);
+  });
+
+  scenario('a lease still running is left alone, also when the clock moved back less than a lease', async (h) => {
+    const r = await rig(h);
+    const id = await r.claim(1, 100, wallet(), orv('100'));
+    const dying = alter(r.chain, {
+      sendTransaction: async () => {
+        throw new Error('process killed');
+      },
+    });
+    await assert.rejects(r.processor('dead', dying).runOnce(), /process killed/);
+    h.clock.advance(-r.rules.leaseMs / 2);
+    assert.deepEqual(await r.processor('p1').runOnce(), { confirmed: 0, failed: 0, open: 0 });
+    assert.equal((await claimRow(h, id)).lease_owner, 'dead');
   });
 });

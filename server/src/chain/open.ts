@@ -53,7 +53,7 @@ export async function openChain(settings: SolanaSettings, localSupply: bigint): 
   if (!settings.mint) throw new Error('ORV_MINT is required with SOLANA_RPC_URL');
   const mint = new PublicKey(settings.mint);
   return {
-    client: new RpcChain(settings.chain.url),
+    client: new RpcChain(settings.chain.url, { timeoutMs: settings.rpcTimeoutMs }),
     treasury,
     mint,
     summary: `${describeChain(settings)}, mint ${mint.toBase58()}, trésorerie ${treasury.publicKey.toBase58()}`,

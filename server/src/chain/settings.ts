@@ -18,7 +18,11 @@ export interface SolanaSettings {
   createTreasury: boolean;
   /** The ORV mint; null on the local chain: created at start at an address derived from the treasury. */
   mint: string | null;
+  /** Longest wait for one RPC call; past it the call counts as failed, its outcome unknown. */
+  rpcTimeoutMs: number;
 }
+
+export const DEFAULT_RPC_TIMEOUT_MS = 10_000;
 
 type Env = Record<string, string | undefined>;
 
@@ -70,8 +74,15 @@ export function loadSolanaSettings(env: Env, production: boolean, dataDir: strin
     throw new SolanaSettingsError('ORV_MINT (address of the ORV mint) is required with SOLANA_RPC_URL');
   }
 
+  const timeoutText = text(env, 'SOLANA_RPC_TIMEOUT_MS') ?? String(DEFAULT_RPC_TIMEOUT_MS);
+  const rpcTimeoutMs = Number(timeoutText);
+  if (!/^\d+$/.test(timeoutText) || rpcTimeoutMs < 100 || rpcTimeoutMs > 600_000) {
+    throw new SolanaSettingsError(`SOLANA_RPC_TIMEOUT_MS must be a whole number of milliseconds from 100 to 600000, not "${timeoutText}"`);
+  }
+
   return {
     chain,
+    rpcTimeoutMs,
     treasuryKeyFile: keyFile ? path.resolve(cwd, keyFile) : path.join(dataDir, 'treasury-keypair.json'),
     createTreasury: !keyFile && !production,
     mint,

@@ -11,13 +11,17 @@
 //   signature), so a restart re-sends rather than pays again.
 // - Outcomes are settled only on what the cluster reports for that signature.
 // - A lease (conditional update) keeps processors from working one claim at
-//   the same time; the guarantees above do not rest on it.
+//   the same time; the guarantees above do not rest on it. A released lease
+//   is free whatever the clock says, and a lease stamped more than two leases
+//   ahead (the clock was set back) counts as run out.
+// A processor works on a few claims at once, so a claim waiting on a slow or
+// hung node holds one slot, not the queue; every chain call has a deadline.
 // Any error that is not a ChainError stops the round where it stands, as a
 // crash would; the lease then runs out and another round takes over.
 
 import { TOKEN_PROGRAM_ID } from '@solana/spl-token';
 import { PublicKey } from '@solana/web3.js';
-import { sql, type Selectable } from 'kysely';
+import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
 import { ORV_DECIMALS } from '../amount.ts';
 import { buildClaimTransaction, tokenAccountOf } from '../chain/claimTx.ts';
 import { ChainError, shortReason, type ChainClient } from '../chain/client.ts';
@@ -25,7 +29,7 @@ import type { Treasury } from '../chain/treasury.ts';
 import type { Clock } from '../clock.ts';
 import type { ClaimRules } from '../config.ts';
 import type { Db } from '../db/index.ts';
-import type { ClaimsTable } from '../db/tables.ts';
+import type { ClaimsTable, Database } from '../db/tables.ts';
 import { lockUsers, transaction } from '../db/tx.ts';
 import { refundClaim } from '../ledger.ts';
 
@@ -62,45 +66,135 @@ export interface RoundReport {
 
 type Outcome = 'confirmed' | 'failed' | 'open';
 
+/**
+ * A lease is free when it was let go of, when it has run out, or when it is
+ * stamped further ahead than a lease lasts plus as much again for clocks
+ * that disagree: the clock was set back since, and waiting for the stamp
+ * would stall the claim for as long as the jump.
+ */
+function leaseIsFree(eb: ExpressionBuilder<Database, 'claims'>, now: number, leaseMs: number) {
+  return eb.or([eb('lease_owner', 'is', null), eb('lease_until', '<=', BigInt(now)), eb('lease_until', '>', BigInt(now + 2 * leaseMs))]);
+}
+
+/** A counting semaphore: at most `size` holders at once, the others wait in turn. */
+class Slots {
+  private free: number;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(size: number) {
+    this.free = size;
+  }
+
+  take(): Promise<void> {
+    if (this.free > 0) {
+      this.free -= 1;
+      return Promise.resolve();
+    }
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  give(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.free += 1;
+  }
+}
+
 export class ClaimProcessor {
   private mintChecked = false;
   private readonly log: ProcessorLog;
+  private readonly slots: Slots;
+  /** Claims this processor is working on, across rounds. */
+  private readonly busy = new Set<bigint>();
+  private taking = 0;
+  private stopping = false;
 
   constructor(private readonly deps: ProcessorDeps) {
     this.log = deps.log ?? silent;
+    this.slots = new Slots(Math.max(1, deps.rules.concurrency));
   }
 
-  /** One round over the open claims whose lease is free. */
+  /** One round over the open claims whose lease is free, `concurrency` at a time; resolves when all are done. */
   async runOnce(): Promise<RoundReport> {
     await this.checkMint();
+    const candidates = await this.freeClaims();
+    const report: RoundReport = { confirmed: 0, failed: 0, open: 0 };
+    const running: Promise<void>[] = [];
+    let fault: { err: unknown } | null = null;
+    this.taking += 1;
+    try {
+      for (const id of candidates) {
+        await this.slots.take();
+        if (this.stopping || fault || this.busy.has(id)) {
+          this.slots.give();
+          if (this.stopping || fault) break;
+          continue;
+        }
+        this.busy.add(id);
+        const work = this.work(id).then(
+          (outcome) => {
+            if (outcome) report[outcome] += 1;
+          },
+          (err: unknown) => {
+            fault ??= { err };
+          },
+        );
+        running.push(
+          work.finally(() => {
+            this.busy.delete(id);
+            this.slots.give();
+          }),
+        );
+      }
+    } finally {
+      this.taking -= 1;
+    }
+    await Promise.all(running);
+    if (fault) throw (fault as { err: unknown }).err;
+    return report;
+  }
+
+  /** Whether a round is still waiting to start some of its claims. */
+  get takingClaims(): boolean {
+    return this.taking > 0;
+  }
+
+  /** No claim is started after this; those in progress go on to their end. */
+  stop(): void {
+    this.stopping = true;
+  }
+
+  /** Open claims whose lease is free, the longest untouched first. */
+  private async freeClaims(): Promise<bigint[]> {
     const { db, clock, rules } = this.deps;
     const now = clock.now();
-    const candidates = await db.kysely
+    const rows = await db.kysely
       .selectFrom('claims')
       .select('id')
       .where('status', 'in', OPEN)
-      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', BigInt(now))]))
+      .where((eb) => leaseIsFree(eb, now, rules.leaseMs))
       // Untouched claims first, then the longest untouched: no claim starves behind waiting ones.
       .orderBy(sql`coalesce(lease_until, 0)`)
       .orderBy('id')
       .limit(rules.batchSize)
       .execute();
-    const report: RoundReport = { confirmed: 0, failed: 0, open: 0 };
-    for (const { id } of candidates) {
-      const row = await this.lease(id);
-      if (!row) continue;
-      let outcome: Outcome;
-      try {
-        outcome = row.status === 'pending' ? await this.sendNew(row) : await this.settle(row, true);
-      } catch (err) {
-        if (!(err instanceof ChainError)) throw err;
-        await this.noteError(id, err);
-        outcome = 'open';
-      }
-      await this.release(id);
-      report[outcome] += 1;
+    return rows.map((r) => r.id);
+  }
+
+  /** Leases one claim, moves it on, lets go of it; null when another processor holds it. */
+  private async work(id: bigint): Promise<Outcome | null> {
+    const row = await this.lease(id);
+    if (!row) return null;
+    let outcome: Outcome;
+    try {
+      outcome = row.status === 'pending' ? await this.sendNew(row) : await this.settle(row, true);
+    } catch (err) {
+      if (!(err instanceof ChainError)) throw err;
+      await this.noteError(id, err);
+      outcome = 'open';
     }
-    return report;
+    await this.release(id);
+    return outcome;
   }
 
   /** The mint must be a classic SPL mint with the ledger's 6 decimals before anything is signed. */
@@ -117,14 +211,14 @@ export class ClaimProcessor {
 
   private async lease(id: bigint): Promise<ClaimRow | undefined> {
     const { db, clock, rules } = this.deps;
-    const now = BigInt(clock.now());
+    const now = clock.now();
     // Taken and read in one statement: the row is the one this lease was granted on.
     return db.kysely
       .updateTable('claims')
-      .set({ lease_owner: this.deps.id, lease_until: now + BigInt(rules.leaseMs) })
+      .set({ lease_owner: this.deps.id, lease_until: BigInt(now + rules.leaseMs) })
       .where('id', '=', id)
       .where('status', 'in', OPEN)
-      .where((eb) => eb.or([eb('lease_until', 'is', null), eb('lease_until', '<=', now)]))
+      .where((eb) => leaseIsFree(eb, now, rules.leaseMs))
       .returningAll()
       .executeTakeFirst();
   }
@@ -177,6 +271,8 @@ export class ClaimProcessor {
       attempts: row.attempts + 1n,
       last_error: null,
     };
+    // Stopping: nothing new goes out; the claim stays as it is for the next process.
+    if (this.stopping) return 'open';
     // From this update on the transaction may exist; it is the claim's only live one.
     let recorded = db.kysely
       .updateTable('claims')
@@ -286,35 +382,42 @@ export class ClaimProcessor {
 }
 
 export interface ClaimLoop {
+  /** Starts no claim after this; resolves when the claims in progress have ended. */
   stop(): Promise<void>;
 }
 
-/** Runs rounds one after another, `everyMs` apart, until stopped. */
+/**
+ * Starts a round every `everyMs` while the previous one has started all its
+ * claims: claims of a round still waiting on the cluster keep their slots,
+ * the next round takes the free ones.
+ */
 export function startClaimLoop(processor: ClaimProcessor, everyMs: number, log: ProcessorLog & { error(fields: Record<string, unknown>, message: string): void }): ClaimLoop {
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
-  let running: Promise<void> = Promise.resolve();
-  const round = async () => {
-    try {
-      await processor.runOnce();
-    } catch (err) {
-      // A lease left behind runs out; the next round picks the claim up.
-      log.error({ err }, 'claims: round stopped');
-    }
-  };
-  const schedule = () => {
+  const rounds = new Set<Promise<void>>();
+  const tick = () => {
     if (stopped) return;
-    timer = setTimeout(() => {
-      running = round().then(schedule);
-    }, everyMs);
+    if (!processor.takingClaims) {
+      const round: Promise<void> = processor
+        .runOnce()
+        .then(
+          () => {},
+          // A lease left behind runs out; a later round picks the claim up.
+          (err: unknown) => log.error({ err }, 'claims: round stopped'),
+        )
+        .finally(() => rounds.delete(round));
+      rounds.add(round);
+    }
+    timer = setTimeout(tick, everyMs);
     timer.unref();
   };
-  running = round().then(schedule);
+  tick();
   return {
     async stop() {
       stopped = true;
       if (timer) clearTimeout(timer);
-      await running;
+      processor.stop();
+      await Promise.all([...rounds]);
     },
   };
 }
