@@ -2,7 +2,7 @@
 // work out of the box and refusals that keep a production run safe.
 
 import { randomBytes } from 'node:crypto';
-import { chmodSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -54,9 +54,24 @@ function text(env: Env, name: string): string | undefined {
   return v ? v : undefined;
 }
 
-export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+export interface LoadOptions {
+  /**
+   * False for a command that acts on what is there: a missing database file
+   * or local secret is an error instead of being made.
+   */
+  create?: boolean;
+}
+
+/**
+ * Relative paths in settings are taken from `base`, the repository root by
+ * default: every command (start, admin, cluster) reads them the same way,
+ * whichever directory it runs in (npm runs a workspace's scripts in that
+ * workspace's folder).
+ */
+export function loadSettings(env: Env = process.env, base: string = REPO_ROOT, options: LoadOptions = {}): Settings {
+  const create = options.create ?? true;
   const production = env.NODE_ENV === 'production';
-  const dataDir = path.resolve(cwd, text(env, 'ORVA_DATA_DIR') ?? path.join(REPO_ROOT, 'data'));
+  const dataDir = path.resolve(base, text(env, 'ORVA_DATA_DIR') ?? path.join(REPO_ROOT, 'data'));
 
   const portText = text(env, 'PORT') ?? '8787';
   const port = Number(portText);
@@ -101,12 +116,15 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   } else if (databaseUrl.startsWith('sqlite:')) {
     const file = databaseUrl.slice('sqlite:'.length).replace(/^\/\//, '');
     if (!file) throw new SettingsError('DATABASE_URL sqlite: needs a file path');
-    database = { engine: 'sqlite', file: path.resolve(cwd, file) };
+    database = { engine: 'sqlite', file: path.resolve(base, file) };
   } else {
     throw new SettingsError('DATABASE_URL must be a postgres:// URL or sqlite:<file>');
   }
+  if (!create && database.engine === 'sqlite' && !existsSync(database.file)) {
+    throw new SettingsError(`no database at ${database.file}`);
+  }
 
-  const secret = resolveSecret(text(env, 'ORVA_SECRET'), production, dataDir);
+  const secret = resolveSecret(text(env, 'ORVA_SECRET'), production, dataDir, create);
 
   const poolText = text(env, 'DATABASE_POOL_SIZE') ?? '10';
   const databasePoolSize = Number(poolText);
@@ -116,7 +134,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
 
   let solana: SolanaSettings;
   try {
-    solana = loadSolanaSettings(env, production, dataDir, cwd);
+    solana = loadSolanaSettings(env, production, dataDir, base);
   } catch (err) {
     if (err instanceof SolanaSettingsError) throw new SettingsError(err.message);
     throw err;
@@ -130,7 +148,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     database,
     secret,
     sms,
-    webDir: path.resolve(cwd, text(env, 'ORVA_WEB_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
+    webDir: path.resolve(base, text(env, 'ORVA_WEB_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
     trustProxy: readTrustProxy(text(env, 'TRUST_PROXY')),
     databasePoolSize,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
@@ -161,7 +179,7 @@ function readTrustProxy(value: string | undefined): boolean | string {
  * data directory (readable by its owner only) and reuses it, so sign-ins
  * survive restarts.
  */
-function resolveSecret(given: string | undefined, production: boolean, dataDir: string): string {
+function resolveSecret(given: string | undefined, production: boolean, dataDir: string, create: boolean): string {
   if (given) {
     if (given.length < MIN_SECRET_LENGTH) {
       throw new SettingsError(`ORVA_SECRET must have at least ${MIN_SECRET_LENGTH} characters`);
@@ -169,8 +187,12 @@ function resolveSecret(given: string | undefined, production: boolean, dataDir: 
     return given;
   }
   if (production) throw new SettingsError('ORVA_SECRET is required with NODE_ENV=production');
-  mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, 'secret');
+  if (!create && !existsSync(file)) {
+    // Another key would not read the codes and seeds already stored.
+    throw new SettingsError(`no secret at ${file} (set ORVA_SECRET to the service's key)`);
+  }
+  mkdirSync(dataDir, { recursive: true });
   // Several processes may start on a fresh data directory at once; all read one key.
   createOnce(file, randomBytes(32).toString('base64url') + '\n');
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);
@@ -192,6 +214,11 @@ export function describeSettings(s: Settings): Record<string, string | number | 
     webDir: s.webDir,
     solana: describeChain(s.solana),
   };
+}
+
+/** The database as it may be shown: a file path, or a URL without its password. */
+export function describeDatabase(location: DatabaseLocation): string {
+  return location.engine === 'sqlite' ? location.file : redactUrl(location.url);
 }
 
 function redactUrl(url: string): string {

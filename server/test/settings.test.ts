@@ -22,6 +22,20 @@ test('a local run needs no settings', () => {
   assert.equal(loadSettings({ ORVA_DATA_DIR: 'rel', ORVA_SECRET: SECRET }, tmp).dataDir, path.join(tmp, 'rel'));
 });
 
+test('relative paths are read from the repository root, whatever the working directory', () => {
+  const cwd = process.cwd();
+  process.chdir(tmp);
+  try {
+    const s = loadSettings({ ORVA_DATA_DIR: 'rel', ORVA_SECRET: SECRET, DATABASE_URL: 'sqlite:db/x.sqlite', SOLANA_TREASURY_KEYPAIR: 'k.json', ORVA_WEB_DIR: 'web' });
+    assert.deepEqual(
+      [s.dataDir, s.database, s.solana.treasuryKeyFile, s.webDir],
+      [path.join(REPO_ROOT, 'rel'), { engine: 'sqlite', file: path.join(REPO_ROOT, 'db', 'x.sqlite') }, path.join(REPO_ROOT, 'k.json'), path.join(REPO_ROOT, 'web')],
+    );
+  } finally {
+    process.chdir(cwd);
+  }
+});
+
 test('a local run makes its secret once, readable by its owner only', () => {
   const first = loadSettings({ ORVA_DATA_DIR: dir('b') }, '/');
   const file = path.join(dir('b'), 'secret');

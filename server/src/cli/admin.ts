@@ -1,4 +1,5 @@
 // Operator command line: npm run admin -- <command>
+//   init                      make the data directory and the database, or bring it up to date
 //   grant <phone> <amount>    credit ORV to an account (ledger kind "grant")
 //   review <phone> on|off     put an account under review (it cannot claim) or clear it
 //   claims [status]           list claims, oldest first, with their transaction signature
@@ -15,10 +16,11 @@ import { makeKeyring } from '../keys.ts';
 import { checkLedger } from '../ledger.ts';
 import { describeReplay, replayBreeding } from '../rabbits/audit.ts';
 import type { Services } from '../services.ts';
-import { loadSettings, SettingsError } from '../settings.ts';
+import { describeDatabase, loadSettings, REPO_ROOT, SettingsError } from '../settings.ts';
 import { pathToFileURL } from 'node:url';
 
 const USAGE = `usage: npm run admin -- <command>
+  init                      make the database (the only command that does)
   grant <phone> <amount>    credit ORV to an account
   review <phone> on|off     put an account under review, or clear it
   claims [status]           list claims (status, signature, failure reason)
@@ -88,26 +90,68 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
   }
 }
 
-async function main(): Promise<void> {
+type Env = Record<string, string | undefined>;
+
+/** Postgres: "database … does not exist". */
+const PG_NO_DATABASE = '3D000';
+
+/** Whether the database holds this service's tables (its migration record). */
+async function holdsOrva(db: Db): Promise<boolean> {
+  const tables = await db.kysely.introspection.getTables({ withInternalKyselyTables: true });
+  return tables.some((t) => t.name === 'kysely_migration');
+}
+
+/**
+ * The whole command: settings, the database, then the command itself. Only
+ * `init` makes a database. Any other command on a data directory, file or
+ * database that is not there refuses: acting on a fresh empty one would
+ * answer "ledger consistent", or grant ORV, where no service will ever look.
+ */
+export async function admin(args: string[], env: Env, out: (line: string) => void): Promise<number> {
+  const init = args.length === 1 && args[0] === 'init';
   let settings;
   try {
-    settings = loadSettings();
+    settings = loadSettings(env, REPO_ROOT, { create: init });
   } catch (err) {
     if (err instanceof SettingsError) {
-      console.error(`error: ${err.message}`);
-      process.exit(1);
+      out(`error: ${err.message}`);
+      return 1;
     }
     throw err;
   }
-  const db = openDb(settings.database, { poolSize: 2 });
+  const where = describeDatabase(settings.database);
+  const db = openDb(settings.database, { poolSize: 2, mustExist: !init });
   try {
-    await migrateToLatest(db.kysely);
-    process.exitCode = await runAdmin(process.argv.slice(2), { db, secret: settings.secret, out: (l) => console.log(l) });
+    if (!init) {
+      let holds: boolean;
+      try {
+        holds = await holdsOrva(db);
+      } catch (err) {
+        if ((err as { code?: unknown }).code === PG_NO_DATABASE) {
+          out(`error: no database at ${where}`);
+          return 1;
+        }
+        throw err;
+      }
+      if (!holds) {
+        out(`error: no database at ${where} (it holds no ORVA tables; \`npm run admin -- init\` makes them)`);
+        return 1;
+      }
+    }
+    const applied = await migrateToLatest(db.kysely);
+    if (init) {
+      out(`database ready at ${where}${applied.length ? ` (${applied.length} migrations applied)` : ''}`);
+      return 0;
+    }
+    return await runAdmin(args, { db, secret: settings.secret, out });
   } finally {
     await db.close();
   }
 }
 
+async function main(): Promise<void> {
+  process.exitCode = await admin(process.argv.slice(2), process.env, (l) => console.log(l));
+}
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   main().catch((err: unknown) => {
     console.error(err);

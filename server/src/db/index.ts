@@ -80,10 +80,17 @@ function startCheckpointer(file: string): { close(): Promise<void> } {
   };
 }
 
-export function openDb(location: DatabaseLocation, options: { poolSize?: number } = {}): Db {
+export interface OpenOptions {
+  poolSize?: number;
+  /** Open an existing SQLite file only, never make one (commands that act on a database). */
+  mustExist?: boolean;
+}
+
+export function openDb(location: DatabaseLocation, options: OpenOptions = {}): Db {
   if (location.engine === 'sqlite') {
-    if (location.file !== ':memory:') mkdirSync(path.dirname(location.file), { recursive: true });
-    const sqlite = new SQLite(location.file);
+    const mustExist = options.mustExist ?? false;
+    if (location.file !== ':memory:' && !mustExist) mkdirSync(path.dirname(location.file), { recursive: true });
+    const sqlite = new SQLite(location.file, { fileMustExist: mustExist });
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
