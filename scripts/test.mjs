@@ -1,18 +1,27 @@
 // Runs every test of the product, in the order that fails fastest: types,
-// the app's unit and screen tests, the service on both engines, then the whole
-// product in a browser against a fresh web build. Prints one closing line with
-// the totals.
+// the app's unit and screen tests, the Android and iOS bundles, the service on
+// both engines, then the whole product in a browser against a fresh web build.
+// Prints one closing line with the totals. `npm test -- <stage> ...` runs
+// only the stages named.
 import { spawn } from 'node:child_process';
 
 const stages = [
   { name: 'typecheck', cmd: ['npm', 'run', '--silent', 'typecheck'], counts: null },
   { name: 'app', cmd: ['npm', 'test', '--silent', '-w', 'app', '--', '--ci'], counts: 'jest' },
+  { name: 'native', cmd: ['node', 'scripts/export-native.mjs'], counts: null },
   { name: 'server', cmd: ['npm', 'test', '--silent', '-w', 'server'], counts: 'node' },
   { name: 'web build', cmd: ['npm', 'run', '--silent', 'export:web', '-w', 'app'], counts: null },
   { name: 'e2e', cmd: ['npm', 'test', '--silent', '-w', 'e2e'], counts: 'node' },
 ];
 
 const only = process.argv.slice(2);
+// A mistyped stage would otherwise run nothing and pass.
+const unknown = only.filter((name) => !stages.some((stage) => stage.name === name));
+if (unknown.length) {
+  console.error(`unknown stage${unknown.length > 1 ? 's' : ''}: ${unknown.map((n) => `"${n}"`).join(', ')}`);
+  console.error(`the stages are: ${stages.map((stage) => `"${stage.name}"`).join(', ')} (npm test -- <stage> ...)`);
+  process.exit(2);
+}
 
 function run(cmd) {
   return new Promise((resolve) => {
