@@ -3,7 +3,7 @@
 //   in C -O2, built here when gcc is present: ≤ 1.2×;
 //   PNG encode of the rendered pixels against the render: ≤ 15 %;
 //   a cached picture through the service against a cold one: < 1 %.
-// The escape loop alone against the loop of server/bench/mandel-loop.c is
+// The escape loop alone against the loop of bench/mandel/loop.c is
 // reported beside them, without a target.
 import { execFileSync } from 'node:child_process';
 import http from 'node:http';
@@ -12,11 +12,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MANDEL_ZOOMS } from '@orva/protocol';
 import { defaultConfig } from '../server/src/config.ts';
-import { pointOf } from '../server/src/mandel/coords.ts';
-import { escapeIterations } from '../server/src/mandel/escape.ts';
-import { createMandelImages } from '../server/src/mandel/images.ts';
-import { encodePng } from '../server/src/mandel/png.ts';
-import { renderRgb, type RenderRequest } from '../server/src/mandel/render.ts';
+import { pointOf } from '../server/src/games/mandel/coords.ts';
+import { escapeIterations } from '../server/src/games/mandel/escape.ts';
+import { createMandelImages } from '../server/src/games/mandel/images.ts';
+import { encodePng } from '../server/src/games/mandel/png.ts';
+import { renderRgb, type RenderRequest } from '../server/src/games/mandel/render.ts';
 import { check, emit, log, median, skipped, type Row } from './lib/rows.ts';
 import { ROOT, startService } from './lib/service.ts';
 
@@ -133,13 +133,13 @@ function renderRows(dir: string, gcc: string | null): Row[] {
   if (!gcc) rows.push(skipped({ ...loopBase, reference: null, targets: [] }, 'no gcc'));
   else {
     const loopBin = join(dir, 'loop');
-    execFileSync('gcc', ['-O2', '-o', loopBin, join(ROOT, 'server/bench/mandel-loop.c')]);
+    execFileSync('gcc', ['-O2', '-o', loopBin, join(ROOT, 'bench/mandel/loop.c')]);
     const [cms, csum] = execFileSync(loopBin, [String(SIZE), String(re), String(im), String(width), String(LIMIT), String(RUNS)], { encoding: 'utf8' }).trim().split(' ');
     rows.push(
       check({
         ...loopBase,
         value: loop.ms,
-        reference: { what: 'server/bench/mandel-loop.c, gcc -O2', value: Number(cms) },
+        reference: { what: 'bench/mandel/loop.c, gcc -O2', value: Number(cms) },
         targets: [],
         extra: { sameIterationCount: csum === String(loop.last) },
       }),

@@ -6,7 +6,7 @@
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { cacheFileName, computePiDecimals, PiDecimals } from '../server/src/pi/digits.ts';
+import { cacheFileName, computePiDecimals, PiDecimals } from '../server/src/games/pi/digits.ts';
 import { check, emit, log, type Row } from './lib/rows.ts';
 
 const COUNT = 100_000;

@@ -1,4 +1,4 @@
-/* The picture renderer of server/src/mandel/render.ts (smooth escape count
+/* The picture renderer of server/src/games/mandel/render.ts (smooth escape count
    with the cardioid and period-2 bulb shortcuts, palette lookup, crosshair),
    written line for line in C: the native reference its TypeScript is timed
    against. Usage: render size cre cim step limit mark runs out.rgb

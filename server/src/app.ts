@@ -11,13 +11,10 @@ import type { Db } from './db/index.ts';
 import { installErrorHandling, MESSAGES } from './errors.ts';
 import { makeIdentified } from './identity.ts';
 import { makeKeyring } from './keys.ts';
+import { GAMES } from './games/index.ts';
 import { authRoutes } from './routes/auth.ts';
 import { explorerRoutes } from './routes/explorer.ts';
-import { mandelRoutes } from './routes/mandel.ts';
 import { miningRoutes } from './routes/mining.ts';
-import { piRoutes } from './routes/pi.ts';
-import { rabbitRoutes } from './routes/rabbits.ts';
-import { nftRoutes } from './routes/nft.ts';
 import type { DomainPlugin } from './routes/plugin.ts';
 import { referralRoutes } from './routes/referrals.ts';
 import { walletRoutes } from './routes/wallet.ts';
@@ -25,8 +22,15 @@ import type { Services } from './services.ts';
 import type { Settings } from './settings.ts';
 import type { SmsTransport } from './sms/index.ts';
 
-/** One plugin per domain; a new domain adds its plugin here. */
-export const DOMAIN_PLUGINS: readonly DomainPlugin[] = [authRoutes, miningRoutes, walletRoutes, referralRoutes, explorerRoutes, nftRoutes, rabbitRoutes, mandelRoutes, piRoutes];
+/** One plugin per domain: the service's own, then every game's from the registry. */
+export const DOMAIN_PLUGINS: readonly DomainPlugin[] = [
+  authRoutes,
+  miningRoutes,
+  walletRoutes,
+  referralRoutes,
+  explorerRoutes,
+  ...GAMES.map((game) => game.routes),
+];
 
 export const API_PREFIX = '/api';
 export const BODY_LIMIT = 16 * 1024;

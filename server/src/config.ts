@@ -1,13 +1,11 @@
-// Every game rule and number of the service, in one place. Domains read the
+// Every rule and number of the service, in one place. Domains read the
 // `Config` they are given (tests hand in variants); nothing else hard-codes
-// a rate, a limit or a duration. A new domain adds its own section here.
+// a rate, a limit or a duration. The service's own sections are written
+// here; each game's section comes from its folder through the registry.
 
 import type { CountryCode } from 'libphonenumber-js';
 import { orv, permille } from './amount.ts';
-import { defaultPiRules, type PiRules } from './pi/rules.ts';
-import { nftRules, type NftRules } from './nft/config.ts';
-import { mandelRules, type MandelRules } from './mandel/config.ts';
-import { defaultRabbitRules, type RabbitRules } from './rabbits/rules.ts';
+import { defaultGameRules, type GameRules } from './games/index.ts';
 
 export interface AuthRules {
   /** Region assumed for numbers typed without a country code. */
@@ -69,15 +67,11 @@ export interface ReferralRules {
   listLimit: number;
 }
 
-export interface Config {
+export interface Config extends GameRules {
   auth: AuthRules;
   mining: MiningRules;
   claims: ClaimRules;
   referrals: ReferralRules;
-  nft: NftRules;
-  mandel: MandelRules;
-  pi: PiRules;
-  rabbits: RabbitRules;
 }
 
 const HOUR_MS = 3_600_000;
@@ -130,17 +124,5 @@ export const defaultConfig: Config = {
   referrals: {
     listLimit: 500,
   },
-  nft: nftRules,
-  mandel: mandelRules,
-  pi: defaultPiRules,
-  rabbits: defaultRabbitRules,
+  ...defaultGameRules(),
 };
-
-export function tierFor(tiers: EmissionTier[], members: number): EmissionTier {
-  for (const t of tiers) {
-    if (t.maxMembers === null || members <= t.maxMembers) return t;
-  }
-  const last = tiers[tiers.length - 1];
-  if (!last) throw new Error('no emission tier configured');
-  return last;
-}

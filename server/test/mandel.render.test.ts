@@ -1,17 +1,17 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import { PNG } from 'pngjs';
-import { encodePng } from '../src/mandel/png.ts';
-import { mandelRules } from '../src/mandel/config.ts';
-import { pointOf } from '../src/mandel/coords.ts';
-import { escapeIterations } from '../src/mandel/escape.ts';
-import { renderPng } from '../src/mandel/job.ts';
-import { ByteLru } from '../src/mandel/lru.ts';
-import { INSIDE } from '../src/mandel/palette.ts';
-import { parseCoordQuery, parseImageQuery } from '../src/mandel/query.ts';
-import { depthOf, rarityFor } from '../src/mandel/rarity.ts';
-import { renderRgb, type RenderSettings } from '../src/mandel/render.ts';
-import { etagMatches } from '../src/routes/mandel.ts';
+import { encodePng } from '../src/games/mandel/png.ts';
+import { mandelRules } from '../src/games/mandel/config.ts';
+import { pointOf } from '../src/games/mandel/coords.ts';
+import { escapeIterations } from '../src/games/mandel/escape.ts';
+import { renderPng } from '../src/games/mandel/job.ts';
+import { ByteLru } from '../src/games/mandel/lru.ts';
+import { INSIDE } from '../src/games/mandel/palette.ts';
+import { parseCoordQuery, parseImageQuery } from '../src/games/mandel/rules.ts';
+import { depthOf, rarityFor } from '../src/games/mandel/rarity.ts';
+import { renderRgb, type RenderSettings } from '../src/games/mandel/render.ts';
+import { etagMatches } from '../src/games/mandel/routes.ts';
 
 const SMALL: RenderSettings = { size: 64, baseWidth: 1, limit: 1000 };
 const HUB = { ix: 501428, iy: 554000 };

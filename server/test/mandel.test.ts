@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { PNG } from 'pngjs';
 import { formatOrv, orv } from '../src/amount.ts';
 import { defaultConfig, type Config } from '../src/config.ts';
-import { createMandelImages } from '../src/mandel/images.ts';
-import { rarityFor } from '../src/mandel/rarity.ts';
+import { createMandelImages } from '../src/games/mandel/images.ts';
+import { rarityFor } from '../src/games/mandel/rarity.ts';
 import { DAY, describeEngines, phone, type Harness } from './helpers/harness.ts';
 
 const HUB = { ix: 501428, iy: 554000 };

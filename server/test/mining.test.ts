@@ -1,10 +1,10 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { orv } from '../src/amount.ts';
-import { defaultConfig, tierFor, type Config } from '../src/config.ts';
+import { defaultConfig, type Config } from '../src/config.ts';
 import type { KyselyPlugin } from 'kysely';
 import { transaction, type Tx } from '../src/db/tx.ts';
-import { referralBonus, sessionReward, startSession, streakBonus } from '../src/domain/mining.ts';
+import { referralBonus, sessionReward, startSession, streakBonus, tierFor } from '../src/domain/mining.ts';
 import { Refusal } from '../src/errors.ts';
 import { findCaller } from '../src/identity.ts';
 import { DAY, describeEngines, HOUR, MINUTE, phone, SECOND, T0, type Harness } from './helpers/harness.ts';

@@ -1,28 +1,27 @@
 import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { orv } from '../src/amount.ts';
-import { nftRules, tierRule } from '../src/nft/config.ts';
-import { checkPrice, parseId } from '../src/nft/rules.ts';
+import { FIRST_CATALOG } from '../src/db/migrations/0002_nft.ts';
+import { checkPrice, parseId } from '../src/games/spirals/rules.ts';
 
 test('the catalog spans the tiers 1, 2, 3, 5, 8 and 13, rarer tiers scarcer and dearer', () => {
-  assert.deepEqual(
-    nftRules.tiers.map((t) => t.tier),
-    [1, 2, 3, 5, 8, 13],
-  );
-  for (let i = 1; i < nftRules.tiers.length; i++) {
-    const lower = nftRules.tiers[i - 1]!;
-    const higher = nftRules.tiers[i]!;
+  const tiers = [...new Set(FIRST_CATALOG.map((m) => m.tier))];
+  assert.deepEqual(tiers, [1, 2, 3, 5, 8, 13]);
+  // One supply and one cost per tier, in catalog order.
+  const ofTier = tiers.map((tier) => FIRST_CATALOG.filter((m) => m.tier === tier));
+  for (const models of ofTier) {
+    assert.ok(models.length >= 2, `models of tier ${models[0]?.tier}`);
+    assert.equal(new Set(models.map((m) => m.maxSupply)).size, 1);
+    assert.equal(new Set(models.map((m) => m.cost)).size, 1);
+  }
+  for (let i = 1; i < ofTier.length; i++) {
+    const lower = ofTier[i - 1]![0]!;
+    const higher = ofTier[i]![0]!;
     assert.ok(higher.maxSupply < lower.maxSupply, `supply of tier ${higher.tier}`);
     assert.ok(higher.cost > lower.cost, `cost of tier ${higher.tier}`);
   }
-  for (const t of nftRules.tiers) {
-    const models = nftRules.models.filter((m) => m.tier === t.tier);
-    assert.ok(models.length >= 2, `models of tier ${t.tier}`);
-  }
-  // Every model has a known tier and a name of its own.
-  for (const m of nftRules.models) tierRule(nftRules, m.tier);
-  assert.equal(new Set(nftRules.models.map((m) => m.name)).size, nftRules.models.length);
-  assert.throws(() => tierRule(nftRules, 4), /no rule for spiral tier 4/);
+  assert.deepEqual(FIRST_CATALOG.map((m) => m.tier), [...FIRST_CATALOG.map((m) => m.tier)].sort((a, b) => a - b));
+  assert.equal(new Set(FIRST_CATALOG.map((m) => m.name)).size, FIRST_CATALOG.length);
 });
 
 test('path ids are decimal digits within BIGINT', () => {

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { orv } from '../src/amount.ts';
-import { nftRules } from '../src/nft/config.ts';
+import { FIRST_CATALOG } from '../src/db/migrations/0002_nft.ts';
 import { describeEngines, phone, type Harness } from './helpers/harness.ts';
 
 // The app sends a JSON content type on its bodiless actions.
@@ -34,22 +34,22 @@ const CHEAP = 1;
 const RAREST = 16;
 
 describeEngines('nft', (scenario) => {
-  scenario('the catalog lists the seeded models with supply and cost from the rules', async (h) => {
+  scenario('the catalog lists the seeded models with their supply and cost', async (h) => {
     const u = await h.signIn(phone(1));
     const res = await h.call('GET', '/api/nft/catalog', { user: u });
     assert.equal(res.status, 200);
     const models = res.body as Record<string, unknown>[];
-    assert.equal(models.length, nftRules.models.length);
+    assert.equal(models.length, FIRST_CATALOG.length);
     assert.deepEqual(models[0], { id: 1, tier: 1, name: 'Graine dorée', minted_count: 0, max_supply: 1000, cost_orv: '10' });
     assert.deepEqual(
       [...new Set(models.map((m) => m.tier))],
       [1, 2, 3, 5, 8, 13],
     );
-    for (const m of models) {
-      const rule = nftRules.tiers.find((t) => t.tier === m.tier)!;
-      assert.equal(m.max_supply, rule.maxSupply);
-      assert.equal(m.cost_orv, String(rule.cost / 1_000_000n));
-    }
+    models.forEach((m, i) => {
+      const seed = FIRST_CATALOG[i]!;
+      assert.deepEqual([m.id, m.tier, m.name, m.max_supply], [i + 1, seed.tier, seed.name, seed.maxSupply]);
+      assert.equal(m.cost_orv, String(seed.cost / 1_000_000n));
+    });
     assert.deepEqual(models.find((m) => m.id === RAREST), {
       id: RAREST, tier: 13, name: "Nombre d'or", minted_count: 0, max_supply: 13, cost_orv: '1618',
     });

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'no
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
-import { cacheFileName, computePiDecimals, isqrt, loadPiDecimals, PiDecimals } from '../src/pi/digits.ts';
+import { cacheFileName, computePiDecimals, isqrt, loadPiDecimals, PiDecimals } from '../src/games/pi/digits.ts';
 
 /** arctan(1/x) · 10^places by its Taylor series, in fixed point. */
 function arctanInverse(x: bigint, one: bigint): bigint {

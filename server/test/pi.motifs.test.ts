@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { computePiDecimals } from '../src/pi/digits.ts';
-import { checkRules, depthPoints, fragmentAt, inRange, joinMotifs, rarityFor } from '../src/pi/fragment.ts';
-import { findMotifs } from '../src/pi/motifs.ts';
-import { defaultPiRules as rules, type PiRules } from '../src/pi/rules.ts';
+import { computePiDecimals } from '../src/games/pi/digits.ts';
+import { checkRules, depthPoints, fragmentAt, inRange, joinMotifs, rarityFor } from '../src/games/pi/fragment.ts';
+import { findMotifs } from '../src/games/pi/motifs.ts';
+import { defaultPiRules as rules, type PiRules } from '../src/games/pi/config.ts';
 
 const names = (digits: string) => findMotifs(digits, rules).map((m) => m.name);
 

@@ -8,7 +8,7 @@ import { buildApp } from '../src/app.ts';
 import { openDb } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { readBalance } from '../src/ledger.ts';
-import { cacheFileName } from '../src/pi/digits.ts';
+import { cacheFileName } from '../src/games/pi/digits.ts';
 import { DevSmsTransport } from '../src/sms/dev.ts';
 import { describeEngines, ManualClock, phone, TEST_SECRET, type Harness } from './helpers/harness.ts';
 

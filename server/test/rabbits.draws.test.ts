@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
 import { describe, it } from 'node:test';
-import { SeededDraws, weighted } from '../src/rabbits/draws.ts';
+import { SeededDraws, weighted } from '../src/games/rabbits/draws.ts';
 
 /** Pearson's statistic of observed counts against expected ones. */
 function chiSquare(observed: number[], expected: number[]): number {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { SeededDraws } from '../src/rabbits/draws.ts';
-import { drawBaby, hueDelta, planLitter, rarityRank, shrinkTo, wrapHue, type ParentTraits } from '../src/rabbits/litter.ts';
-import { checkRabbitRules, defaultRabbitRules, RARITIES, type LitterRules } from '../src/rabbits/rules.ts';
+import { SeededDraws } from '../src/games/rabbits/draws.ts';
+import { drawBaby, hueDelta, planLitter, rarityRank, shrinkTo, wrapHue, type ParentTraits } from '../src/games/rabbits/litter.ts';
+import { checkRabbitRules, defaultRabbitRules, RARITIES, type LitterRules } from '../src/games/rabbits/config.ts';
 
 const rules = defaultRabbitRules.litter;
 

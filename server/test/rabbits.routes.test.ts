@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { orv } from '../src/amount.ts';
 import { defaultConfig, type Config } from '../src/config.ts';
 import { runAdmin } from '../src/cli/admin.ts';
-import { replayBreeding } from '../src/rabbits/audit.ts';
-import { defaultRabbitRules } from '../src/rabbits/rules.ts';
+import { replayBreeding } from '../src/games/rabbits/audit.ts';
+import { defaultRabbitRules } from '../src/games/rabbits/config.ts';
 import { DAY, describeEngines, phone, TEST_SECRET, type Harness } from './helpers/harness.ts';
 
 // The app sends a JSON content type on its bodiless buy.

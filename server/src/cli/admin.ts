@@ -14,7 +14,7 @@ import { migrateToLatest } from '../db/migrate.ts';
 import { AdminError, grant, listClaims, setReview } from '../domain/admin.ts';
 import { makeKeyring } from '../keys.ts';
 import { checkLedger } from '../ledger.ts';
-import { describeReplay, replayBreeding } from '../rabbits/audit.ts';
+import { describeReplay, replayBreeding } from '../games/rabbits/audit.ts';
 import type { Services } from '../services.ts';
 import { describeDatabase, loadSettings, REPO_ROOT, SettingsError } from '../settings.ts';
 import { pathToFileURL } from 'node:url';

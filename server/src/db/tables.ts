@@ -1,10 +1,9 @@
-// Row types of every table. All integers are BIGINT on both engines and come
-// back as bigint (SQLite runs with safe integers, pg parses int8 to BigInt).
-// Times are milliseconds since the epoch; flags are 0/1.
+// Row types of the service's own tables. All integers are BIGINT on both
+// engines and come back as bigint (SQLite runs with safe integers, pg parses
+// int8 to BigInt). Times are milliseconds since the epoch; flags are 0/1.
+// Each game adds its tables to `Database` from its own tables.ts.
 
 import type { Generated } from 'kysely';
-import type { PiCapturesTable, PiListingsTable } from '../pi/tables.ts';
-import type { RabbitBreedingsTable, RabbitsTable } from '../rabbits/tables.ts';
 
 export interface UsersTable {
   id: Generated<bigint>;
@@ -133,8 +132,4 @@ export interface Database {
   sessions: SessionsTable;
   device_days: DeviceDaysTable;
   claims: ClaimsTable;
-  pi_captures: PiCapturesTable;
-  pi_listings: PiListingsTable;
-  rabbits: RabbitsTable;
-  rabbit_breedings: RabbitBreedingsTable;
 }

@@ -2,7 +2,7 @@
 
 import { formatOrv, formatPermille } from '../amount.ts';
 import { utcDayNumber, utcDayStart } from '../clock.ts';
-import { tierFor, type MiningRules } from '../config.ts';
+import type { EmissionTier, MiningRules } from '../config.ts';
 import { lockUsers, type Tx } from '../db/tx.ts';
 import type { SessionsTable } from '../db/tables.ts';
 import { refuse } from '../errors.ts';
@@ -82,6 +82,15 @@ export async function activeRefereesToday(q: Q, userId: bigint, now: number): Pr
     )
     .executeTakeFirstOrThrow();
   return row.n;
+}
+
+export function tierFor(tiers: EmissionTier[], members: number): EmissionTier {
+  for (const t of tiers) {
+    if (t.maxMembers === null || members <= t.maxMembers) return t;
+  }
+  const last = tiers[tiers.length - 1];
+  if (!last) throw new Error('no emission tier configured');
+  return last;
 }
 
 const min = (a: bigint, b: bigint) => (a < b ? a : b);

@@ -1,14 +1,9 @@
-// Network-wide counters for the public explorer.
+// Network-wide counters of the members and their ORV, for the public
+// explorer (the route adds the games' own counters).
 
 import { formatOrv } from '../amount.ts';
-import { countForged } from '../nft/service.ts';
 import type { Services } from '../services.ts';
 import { countAll, memberCount, sumOf } from './queries.ts';
-
-/** Spirals forged by all members. */
-export async function countNftsMinted(services: Services): Promise<bigint> {
-  return countForged(services.db.kysely);
-}
 
 export async function networkStats(services: Services) {
   const q = services.db.kysely;
@@ -24,6 +19,5 @@ export async function networkStats(services: Services) {
     total_miners: Number(await memberCount(q)),
     active_miners: Number(active.n),
     total_claimed: formatOrv(claimed.total),
-    nfts_minted: Number(await countNftsMinted(services)),
   };
 }

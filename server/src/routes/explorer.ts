@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { CALLS, routePath, type NetworkStats } from '@orva/protocol';
 import { networkStats } from '../domain/stats.ts';
+import { countForged } from '../games/spirals/service.ts';
 import { AmountText, replies, type Fits } from '../schemas.ts';
 import type { DomainPlugin } from './plugin.ts';
 
@@ -19,6 +20,9 @@ export const explorerRoutes: DomainPlugin = async (app, { services }) => {
   app.get(
     routePath(CALLS.explorerStats),
     { schema: { response: replies({ 200: StatsReply }) } },
-    async () => networkStats(services),
+    async () => ({
+      ...(await networkStats(services)),
+      nfts_minted: Number(await countForged(services.db.kysely)),
+    }),
   );
 };

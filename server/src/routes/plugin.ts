@@ -1,5 +1,6 @@
-// The shape of a domain's route plugin. A new domain writes one of these in
-// routes/<domain>.ts and adds it to DOMAIN_PLUGINS in app.ts.
+// The shape of a domain's route plugin. The service's own domains write one
+// in routes/<domain>.ts and add it to DOMAIN_PLUGINS in app.ts; a game writes
+// its games/<game>/routes.ts and joins the registry (games/index.ts).
 
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { onRequestAsyncHookHandler } from 'fastify';

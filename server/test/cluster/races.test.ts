@@ -11,6 +11,7 @@ import { Keypair } from '@solana/web3.js';
 import { sql, type RawBuilder } from 'kysely';
 import { orv } from '../../src/amount.ts';
 import { defaultConfig } from '../../src/config.ts';
+import { FIRST_CATALOG } from '../../src/db/migrations/0002_nft.ts';
 import { checkLedger } from '../../src/ledger.ts';
 import { describePostgres, startTrial, type Reply, type SeededUser, type Trial } from '../helpers/cluster.ts';
 
@@ -210,7 +211,7 @@ for (const isolation of ['read committed', 'serializable'] as const) {
     });
 
     it('one balance spent from every process at once: only what it holds', async () => {
-      const tier1 = defaultConfig.nft.tiers.find((t) => t.tier === 1)?.cost ?? 0n;
+      const tier1 = FIRST_CATALOG.find((m) => m.tier === 1)?.cost ?? 0n;
       const claimMin = defaultConfig.claims.minimum;
       for (let round = 0; round < ROUNDS; round++) {
         // Just enough for one forge, and for one claim.

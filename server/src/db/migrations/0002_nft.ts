@@ -1,13 +1,36 @@
-// The spiral collection: the catalog of models (seeded from the rules), the
-// forged spirals and the store's listings.
+// The spiral collection: the catalog of models, the forged spirals and the
+// store's listings. The catalog is written here as plain data, so a fresh
+// database and an old one hold the same models whatever the rules say today;
+// changing the catalog takes a new migration.
 
 import { sql, type Kysely } from 'kysely';
-import { nftRules, tierRule } from '../../nft/config.ts';
 import { nonNegative, withId } from '../schema.ts';
 
 interface SeedDb {
   nft_models: { tier: bigint; name: string; max_supply: bigint; cost: bigint };
 }
+
+/** The first catalog, in its order (the models are numbered 1, 2, 3 … in it); cost in micro-ORV. */
+export const FIRST_CATALOG: readonly { tier: number; name: string; maxSupply: number; cost: bigint }[] = [
+  { tier: 1, name: 'Graine dorée', maxSupply: 1000, cost: 10_000_000n },
+  { tier: 1, name: 'Coquille de lune', maxSupply: 1000, cost: 10_000_000n },
+  { tier: 1, name: 'Brise spirale', maxSupply: 1000, cost: 10_000_000n },
+  { tier: 2, name: 'Nautile', maxSupply: 610, cost: 25_000_000n },
+  { tier: 2, name: 'Fougère naissante', maxSupply: 610, cost: 25_000_000n },
+  { tier: 2, name: 'Tourbillon', maxSupply: 610, cost: 25_000_000n },
+  { tier: 3, name: 'Ammonite', maxSupply: 377, cost: 50_000_000n },
+  { tier: 3, name: 'Volute', maxSupply: 377, cost: 50_000_000n },
+  { tier: 3, name: 'Escargot céleste', maxSupply: 377, cost: 50_000_000n },
+  { tier: 5, name: 'Galaxie naine', maxSupply: 144, cost: 150_000_000n },
+  { tier: 5, name: 'Cyclone', maxSupply: 144, cost: 150_000_000n },
+  { tier: 5, name: 'Rosace', maxSupply: 144, cost: 150_000_000n },
+  { tier: 8, name: 'Nébuleuse', maxSupply: 55, cost: 500_000_000n },
+  { tier: 8, name: 'Voie lactée', maxSupply: 55, cost: 500_000_000n },
+  { tier: 8, name: 'Œil du cyclone', maxSupply: 55, cost: 500_000_000n },
+  { tier: 13, name: "Nombre d'or", maxSupply: 13, cost: 1_618_000_000n },
+  { tier: 13, name: 'Fibonacci', maxSupply: 13, cost: 1_618_000_000n },
+  { tier: 13, name: 'Couronne solaire', maxSupply: 13, cost: 1_618_000_000n },
+];
 
 export async function up(db: Kysely<unknown>): Promise<void> {
   await withId(db, db.schema.createTable('nft_models'))
@@ -51,11 +74,10 @@ export async function up(db: Kysely<unknown>): Promise<void> {
 
   // One row at a time, so the models are numbered 1, 2, 3 … in catalog order.
   const seed = db as unknown as Kysely<SeedDb>;
-  for (const model of nftRules.models) {
-    const rule = tierRule(nftRules, model.tier);
+  for (const model of FIRST_CATALOG) {
     await seed
       .insertInto('nft_models')
-      .values({ tier: BigInt(model.tier), name: model.name, max_supply: BigInt(rule.maxSupply), cost: rule.cost })
+      .values({ tier: BigInt(model.tier), name: model.name, max_supply: BigInt(model.maxSupply), cost: model.cost })
       .execute();
   }
 }

@@ -8,8 +8,8 @@ import { sql } from 'kysely';
 import { openDb, type Db } from '../../../src/db/index.ts';
 import { checkLedger } from '../../../src/ledger.ts';
 import { defaultConfig } from '../../../src/config.ts';
-import '../../../src/nft/tables.ts';
-import '../../../src/mandel/tables.ts';
+import '../../../src/games/spirals/tables.ts';
+import '../../../src/games/mandel/tables.ts';
 
 export type Row = Record<string, unknown>;
 

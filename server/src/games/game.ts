@@ -1,0 +1,19 @@
+// What the service knows of a game: the key of its rules in `Config`, the
+// rules it runs with by default, and its route plugin. Each game folder
+// exports one of these from its `game.ts`; games/index.ts lists them.
+//
+// A game's folder holds the same roles under the same names: `config.ts`
+// (its numbers), `rules.ts` (its refusals and the reading of request values),
+// `service.ts` (the game on the books; every payment through `spend`),
+// `tables.ts` (its row types, added to `Database`), `routes.ts` (its calls,
+// at the protocol's paths) and `game.ts`; its migration lives in
+// db/migrations with the others.
+
+import type { DomainPlugin } from '../routes/plugin.ts';
+
+export interface Game<Key extends string, Rules> {
+  /** Where its rules sit in `Config`. */
+  key: Key;
+  rules: Rules;
+  routes: DomainPlugin;
+}

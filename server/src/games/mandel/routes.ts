@@ -1,0 +1,127 @@
+import { Type, type Static } from '@sinclair/typebox';
+import { CALLS, routePath, type MandelCapture, type MandelCaptureReply, type MandelExploreResult } from '@orva/protocol';
+import type { onSendAsyncHookHandler } from 'fastify';
+import { MESSAGES, refuse } from '../../errors.ts';
+import { userOf } from '../../identity.ts';
+import { MandelGame } from './service.ts';
+import { createMandelImages, RenderBusy } from './images.ts';
+import { parseCoordQuery, parseImageQuery } from './rules.ts';
+import { AmountText, replies, type Fits } from '../../schemas.ts';
+import type { DomainPlugin } from '../../routes/plugin.ts';
+
+const Coord = Type.Integer({ minimum: 0, maximum: 1_000_000 });
+const Rarity = Type.Union([Type.Literal('commun'), Type.Literal('rare'), Type.Literal('épique'), Type.Literal('légendaire')]);
+
+const ExploreReply = Type.Object(
+  {
+    ix: Coord,
+    iy: Coord,
+    iterations: Type.Integer({ minimum: 0 }),
+    tier: Rarity,
+    cost: AmountText,
+    in_set: Type.Boolean(),
+    taken: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+export type _Explore = Fits<Static<typeof ExploreReply>, MandelExploreResult>;
+
+const CaptureBody = Type.Object({ ix: Type.Number(), iy: Type.Number() }, { additionalProperties: false });
+const CaptureReply = Type.Object(
+  {
+    ix: Coord,
+    iy: Coord,
+    id: Type.String(),
+    rarity: Rarity,
+    iterations: Type.Integer({ minimum: 0 }),
+    cost: AmountText,
+  },
+  { additionalProperties: false },
+);
+export type _Capture = Fits<Static<typeof CaptureReply>, MandelCaptureReply>;
+
+const OwnedCoord = Type.Object(
+  {
+    id: Type.String(),
+    ix: Coord,
+    iy: Coord,
+    iterations: Type.Integer({ minimum: 0 }),
+    rarity: Type.String(),
+    cost: AmountText,
+    captured_at: Type.String(),
+  },
+  { additionalProperties: false },
+);
+export type _Owned = Fits<Static<typeof OwnedCoord>, MandelCapture>;
+
+/** A picture never changes at its address. */
+export const IMAGE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
+
+/** Whether an If-None-Match header names the ETag (a list, weak forms, or "*"). */
+export function etagMatches(header: string | string[] | undefined, etag: string): boolean {
+  if (header === undefined) return false;
+  const values = (Array.isArray(header) ? header.join(',') : header).split(',');
+  return values.some((v) => {
+    const tag = v.trim().replace(/^W\//, '');
+    return tag === '*' || tag === etag;
+  });
+}
+
+// Route-level onSend runs after the API's own hook, which marks every reply no-store.
+const cacheIfPicture: onSendAsyncHookHandler = async (_request, reply, payload) => {
+  if (reply.statusCode === 200 || reply.statusCode === 304) reply.header('cache-control', IMAGE_CACHE_CONTROL);
+  return payload;
+};
+
+export const mandelRoutes: DomainPlugin = async (app, { services, identified }) => {
+  const game = new MandelGame(services);
+  const images = createMandelImages(services.config.mandel.image);
+  app.addHook('onClose', async () => images.close());
+
+  app.get(
+    routePath(CALLS.mandelExplore),
+    { schema: { response: replies({ 200: ExploreReply }) } },
+    async (request) => {
+      const q = parseCoordQuery(request.query);
+      if (!q.ok) return refuse(400, q.error);
+      return game.explore(q.value.ix, q.value.iy);
+    },
+  );
+
+  app.post(
+    routePath(CALLS.mandelCapture),
+    { onRequest: identified, schema: { body: CaptureBody, response: replies({ 201: CaptureReply }) } },
+    async (request, reply) => {
+      const captured = await game.capture(userOf(request).id, request.body.ix, request.body.iy);
+      return reply.code(201).send(captured);
+    },
+  );
+
+  app.get(
+    routePath(CALLS.mandelMine),
+    { onRequest: identified, schema: { response: replies({ 200: Type.Array(OwnedCoord) }) } },
+    async (request) => game.mine(userOf(request).id),
+  );
+
+  app.get(
+    routePath(CALLS.mandelImage),
+    // No reply schema: the picture goes out as raw bytes.
+    { onSend: cacheIfPicture },
+    async (request, reply) => {
+      // Every value is checked before any work: a bad query never renders.
+      const q = parseImageQuery(request.query);
+      if (!q.ok) return refuse(400, q.error);
+      // The tag is known without rendering: a client holding the picture is answered at once.
+      const etag = images.etagOf(q.value);
+      if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).header('etag', etag).send();
+      let png: Buffer;
+      try {
+        png = await images.get(q.value);
+      } catch (err) {
+        if (err instanceof RenderBusy) return refuse(503, MESSAGES.busy);
+        throw err;
+      }
+      return reply.type('image/png').header('etag', etag).send(png);
+    },
+  );
+};

@@ -1,0 +1,39 @@
+// Checks of the collection's inputs, as plain functions over plain data.
+
+import { formatOrv, orvFromNumber } from '../../amount.ts';
+import type { SpiralRules } from './config.ts';
+
+export const SPIRAL_MESSAGES = {
+  modelNotFound: 'modèle introuvable',
+  soldOut: 'épuisé',
+  spiralNotFound: 'spirale introuvable',
+  notOwner: "cette spirale n'est pas à toi",
+  alreadyListed: 'déjà en vente',
+  invalidPrice: 'prix invalide',
+  listingNotFound: 'annonce introuvable',
+  ownListing: "c'est ta propre annonce",
+  alreadySold: 'annonce déjà vendue',
+} as const;
+
+export const priceTooHigh = (max: bigint) => `prix maximum ${formatOrv(max)} ORV`;
+
+/** Ids travel as decimal digits; anything else (or beyond BIGINT) names nothing. */
+const ID_TEXT = /^[1-9]\d{0,17}$/;
+
+export function parseId(text: string): bigint | null {
+  return ID_TEXT.test(text) ? BigInt(text) : null;
+}
+
+export type PriceCheck = { ok: true; micro: bigint } | { ok: false; message: string };
+
+/** An asking price: a number above 0, at most six decimals, at most the configured maximum. */
+export function checkPrice(rules: Pick<SpiralRules, 'maxListPrice'>, value: unknown): PriceCheck {
+  const invalid: PriceCheck = { ok: false, message: SPIRAL_MESSAGES.invalidPrice };
+  const tooHigh: PriceCheck = { ok: false, message: priceTooHigh(rules.maxListPrice) };
+  if (typeof value !== 'number' || !Number.isFinite(value) || value <= 0) return invalid;
+  const micro = orvFromNumber(value);
+  // Unreadable as micro-ORV: either too many decimals, or a figure far beyond any maximum.
+  if (micro === null) return value > Number(rules.maxListPrice) / 1e6 ? tooHigh : invalid;
+  if (micro <= 0n) return invalid;
+  return micro > rules.maxListPrice ? tooHigh : { ok: true, micro };
+}
