@@ -11,8 +11,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PARTS = ['pi', 'mandel', 'http', 'bundle', 'browser'];
-const NEEDS_WEB = new Set(['bundle', 'browser']);
+const PARTS = ['pi', 'mandel', 'http', 'bundle', 'browser', 'lighthouse'];
+const NEEDS_WEB = new Set(['bundle', 'browser', 'lighthouse']);
 const asked = process.argv.slice(2);
 const unknown = asked.filter((p) => !PARTS.includes(p));
 if (unknown.length) {
