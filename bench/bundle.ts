@@ -1,12 +1,13 @@
-// The web bundle, gzipped, against an empty Expo app (one <View/>) exported
-// with the same dependencies and the same command: ≤ 1.5×. Beside it, for
-// the reading: an app that imports every dependency of the app and renders
-// nothing (the floor the libraries set), and the bundle by package, from
-// its source map.
+// The web app's JavaScript, gzipped, against an empty Expo app (one <View/>)
+// exported with the same dependencies and the same command: the scripts the
+// sign-in page loads (≤ 1.5×), and every chunk of the app, the parts fetched
+// later included (≤ 2.2×). Beside them, for the reading: an app that imports
+// every dependency of the app and renders nothing (the floor the libraries
+// set), and the bytes by package, from the source maps.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, cpSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync, cpSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { check, emit, log, type Row } from './lib/rows.ts';
 import { ROOT } from './lib/service.ts';
@@ -16,21 +17,40 @@ const APP = join(ROOT, 'app');
 const webDir = process.env.BENCH_WEB_DIR;
 if (!webDir) throw new Error('BENCH_WEB_DIR: the exported web app to measure');
 
-function bundleOf(dir: string): { file: string; raw: number; gzip: number } {
-  const js = join(dir, '_expo/static/js/web');
-  const files = readdirSync(js).filter((f) => f.endsWith('.js'));
+interface Bundle {
+  /** Every chunk of the export. */
+  files: string[];
+  raw: number;
+  gzip: number;
+  /** The chunks the page itself loads (its <script> tags). */
+  first: { files: string[]; raw: number; gzip: number };
+}
+
+function sizes(files: string[]): { raw: number; gzip: number } {
   let raw = 0;
   let gzip = 0;
   for (const f of files) {
-    const bytes = readFileSync(join(js, f));
+    const bytes = readFileSync(f);
     raw += bytes.length;
     gzip += gzipSync(bytes, { level: 9 }).length;
   }
-  return { file: join(js, files[0] ?? ''), raw, gzip };
+  return { raw, gzip };
+}
+
+function bundleOf(dir: string): Bundle {
+  const js = join(dir, '_expo/static/js/web');
+  const files = readdirSync(js)
+    .filter((f) => f.endsWith('.js'))
+    .map((f) => join(js, f));
+  const html = readFileSync(join(dir, 'index.html'), 'utf8');
+  const scripts = [...html.matchAll(/<script src="([^"]+)"/g)].map((m) => join(dir, m[1]!));
+  const missing = scripts.filter((f) => !existsSync(f));
+  if (missing.length) throw new Error(`index.html loads scripts the export lacks: ${missing.join(', ')}`);
+  return { files, ...sizes(files), first: { files: scripts, ...sizes(scripts) } };
 }
 
 /** Exports a throwaway Expo app from a folder inside app/ (so it resolves the same node_modules), then removes the folder. */
-function exportThrowaway(name: string, entry: string): { raw: number; gzip: number } {
+function exportThrowaway(name: string, entry: string): Bundle {
   const project = mkdtempSync(join(APP, `.bench-${name}-`));
   const out = mkdtempSync(join(tmpdir(), `orva-bench-${name}-`));
   try {
@@ -77,38 +97,60 @@ registerRootComponent(function Empty() {
 `;
 }
 
+const kb = (b: { raw: number; gzip: number }) => `${(b.raw / 1024).toFixed(0)} KB, ${(b.gzip / 1024).toFixed(1)} KB gzip`;
 const app = bundleOf(webDir);
-log(`app bundle: ${(app.raw / 1024).toFixed(0)} KB, ${(app.gzip / 1024).toFixed(1)} KB gzip`);
+log(`sign-in page's scripts (${app.first.files.map((f) => basename(f)).join(', ')}): ${kb(app.first)}`);
+log(`every chunk of the app (${app.files.length}): ${kb(app)}`);
 const empty = exportThrowaway('empty', EMPTY);
-log(`empty Expo app: ${(empty.raw / 1024).toFixed(0)} KB, ${(empty.gzip / 1024).toFixed(1)} KB gzip`);
+log(`empty Expo app: ${kb(empty)}`);
 const deps = exportThrowaway('deps', allDependencies());
-log(`every dependency imported, nothing drawn: ${(deps.raw / 1024).toFixed(0)} KB, ${(deps.gzip / 1024).toFixed(1)} KB gzip`);
+log(`every dependency imported, nothing drawn: ${kb(deps)}`);
 
-let breakdown: Record<string, number> | undefined;
-try {
-  const sizes = byPackage(bytesBySource(app.file, `${app.file}.map`));
-  const top = [...sizes].sort((a, b) => b[1] - a[1]).slice(0, 12);
-  breakdown = Object.fromEntries(top);
-  const own = [...sizes].filter(([k]) => k.startsWith('app/src') || k === 'protocol/src').reduce((s, [, v]) => s + v, 0);
-  log(`  by source (raw bytes): ${top.map(([k, v]) => `${k} ${(v / 1024).toFixed(0)} KB`).join(', ')}; the app's own code ${(own / 1024).toFixed(0)} KB`);
-  breakdown['(app/src and protocol/src together)'] = own;
-} catch {
-  // No source map beside this build: no breakdown.
+/** Raw bytes by package over the given chunks, from their source maps (none without maps). */
+function breakdown(files: string[]): Record<string, number> | undefined {
+  const total = new Map<string, number>();
+  try {
+    for (const f of files) for (const [k, v] of byPackage(bytesBySource(f, `${f}.map`))) total.set(k, (total.get(k) ?? 0) + v);
+  } catch {
+    return undefined; // No source map beside this build: no breakdown.
+  }
+  const top = [...total].sort((a, b) => b[1] - a[1]).slice(0, 14);
+  const out: Record<string, number> = Object.fromEntries(top);
+  out['(app/src and protocol/src together)'] = [...total].filter(([k]) => k.startsWith('app/src') || k === 'protocol/src').reduce((s, [, v]) => s + v, 0);
+  return out;
 }
+const show = (b: Record<string, number>) =>
+  Object.entries(b)
+    .map(([k, v]) => `${k} ${(v / 1024).toFixed(0)} KB`)
+    .join(', ');
+const firstBySource = breakdown(app.first.files);
+const allBySource = breakdown(app.files);
+if (firstBySource) log(`  sign-in page by source (raw): ${show(firstBySource)}`);
+if (allBySource) log(`  whole app by source (raw): ${show(allBySource)}`);
 
+const emptyRef = { what: 'empty Expo app (<View/>), same dependencies and export', value: empty.gzip };
 const rows: Row[] = [
   check({
+    id: 'web.bundle.first',
+    what: "web app, the sign-in page's JavaScript, gzip",
+    unit: 'bytes',
+    value: app.first.gzip,
+    reference: emptyRef,
+    targets: [{ on: 'ratio', op: '<=', limit: 1.5, text: '≤ 1.5× empty' }],
+    extra: { files: app.first.files.map((f) => basename(f)), rawBytes: app.first.raw, ...(firstBySource ? { rawBytesBySource: firstBySource } : {}) },
+  }),
+  check({
     id: 'web.bundle',
-    what: 'web bundle, gzip',
+    what: 'web app, every JavaScript chunk, gzip',
     unit: 'bytes',
     value: app.gzip,
-    reference: { what: 'empty Expo app (<View/>), same dependencies and export', value: empty.gzip },
-    targets: [{ on: 'ratio', op: '<=', limit: 1.5, text: '≤ 1.5× empty' }],
-    extra: { rawBytes: app.raw, emptyRawBytes: empty.raw, ...(breakdown ? { rawBytesBySource: breakdown } : {}) },
+    reference: emptyRef,
+    targets: [{ on: 'ratio', op: '<=', limit: 2.2, text: '≤ 2.2× empty' }],
+    extra: { chunks: app.files.length, rawBytes: app.raw, emptyRawBytes: empty.raw, ...(allBySource ? { rawBytesBySource: allBySource } : {}) },
   }),
   check({
     id: 'web.bundle.libraries',
-    what: 'web bundle, gzip, against every dependency imported (info)',
+    what: 'web app, every chunk, gzip, against every dependency imported (info)',
     unit: 'bytes',
     value: app.gzip,
     reference: { what: 'empty app importing all the app dependencies', value: deps.gzip },

@@ -37,7 +37,7 @@ console.log('Ratios compare two things measured side by side in this run; absolu
 
 // The web app, exported from the current sources into a temporary folder
 // (app/dist, which other runs may be serving, is left alone), with its
-// source map for the breakdown of the bundle.
+// source maps for the breakdown of the bundle, then finished like app/dist.
 let webDir = null;
 if (parts.some((p) => NEEDS_WEB.has(p))) {
   webDir = path.join(work, 'web');
@@ -54,7 +54,14 @@ if (parts.some((p) => NEEDS_WEB.has(p))) {
     failures.push('web build');
     webDir = null;
   } else {
-    console.log(`${((Date.now() - t) / 1000).toFixed(0)} s`);
+    // Finished as `npm run export:web` finishes app/dist (shared chunk, compressed copies).
+    const f = spawnSync(process.execPath, [path.join(root, 'scripts', 'finish-web.mjs'), webDir], { encoding: 'utf8' });
+    if (f.status !== 0) {
+      console.log('failed');
+      console.error(f.stdout, f.stderr);
+      failures.push('web build');
+      webDir = null;
+    } else console.log(`${((Date.now() - t) / 1000).toFixed(0)} s`);
   }
 }
 

@@ -5,6 +5,7 @@ import { resetStores, storeUserId } from '../../test/storeHelpers';
 import { installFakeHttp, type FakeHttp } from '../../test/fakeHttp';
 import { resetLangForTests, setLang } from '../i18n';
 import App from './App';
+import { signedInPart, tabParts } from './parts';
 
 // The gate is tested on its own: the slots are stand-ins that expose the actions.
 jest.mock('../screens/account/AuthScreen', () => ({
@@ -35,6 +36,12 @@ jest.mock('../screens/mining/MineScreen', () => ({
     return <V testID="mine-screen" />;
   },
 }));
+
+// The lazily loaded parts are fetched up front: these tests read the gate and
+// the tabs, not how long jest takes to load a part's modules the first time.
+beforeAll(async () => {
+  await Promise.all([signedInPart, ...Object.values(tabParts)].map((part) => part.load()));
+});
 
 let http: FakeHttp;
 beforeEach(async () => {

@@ -1,19 +1,17 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
-import { NavigationContainer, DarkTheme, type Theme } from '@react-navigation/native';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { initLang } from '../i18n';
 import { kvStore, USER_ID_KEY } from '../platform/store';
 import { AlertHost } from '../ui/AlertHost';
 import { LoadingView } from '../ui/LoadingView';
-import { Colors } from '../theme/colors';
+import { lazyView } from '../ui/LazyView';
 import { AuthScreen } from '../screens/account/AuthScreen';
-import { Tabs } from './Tabs';
+import { prefetchParts, signedInPart } from './parts';
 
-const navTheme: Theme = {
-  ...DarkTheme,
-  colors: { ...DarkTheme.colors, background: Colors.background, card: Colors.background, primary: Colors.gold },
-};
+// The tabs and everything behind them come in their own chunk: the sign-in
+// screen is drawn without waiting for them.
+const SignedIn = lazyView(signedInPart, (m) => m.default, 'signed-in');
 
 interface Gate {
   loading: boolean;
@@ -44,6 +42,10 @@ export default function App() {
     };
   }, []);
 
+  const signedOut = !gate.loading && !gate.userId;
+  // Once the sign-in screen is up, the rest of the app is fetched in the background.
+  useEffect(() => (signedOut ? prefetchParts() : undefined), [signedOut]);
+
   const handleLogin = useCallback(async (userId: string) => {
     try {
       await kvStore.setItem(USER_ID_KEY, userId);
@@ -68,9 +70,7 @@ export default function App() {
   } else if (gate.userId) {
     body = (
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
-        <NavigationContainer theme={navTheme}>
-          <Tabs onLogout={handleLogout} />
-        </NavigationContainer>
+        <SignedIn onLogout={handleLogout} />
       </SafeAreaProvider>
     );
   } else {

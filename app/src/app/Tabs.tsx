@@ -5,10 +5,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onLangChange, t } from '../i18n';
 import { Colors } from '../theme/colors';
 import { MineScreen } from '../screens/mining/MineScreen';
-import { WalletScreen } from '../screens/account/WalletScreen';
-import { NftHubScreen } from '../screens/collections/NftHubScreen';
-import { ReferralsScreen } from '../screens/account/ReferralsScreen';
-import { ProfileScreen } from '../screens/account/ProfileScreen';
+import { lazyView } from '../ui/LazyView';
+import { tabParts } from './parts';
 
 export type TabRoutes = {
   Miner: undefined;
@@ -19,6 +17,12 @@ export type TabRoutes = {
 };
 
 const Tab = createBottomTabNavigator<TabRoutes>();
+
+// The mining tab comes with the tab bar; each other tab is its own chunk.
+const WalletScreen = lazyView(tabParts.wallet, (m) => m.WalletScreen, 'wallet-part');
+const NftHubScreen = lazyView(tabParts.collections, (m) => m.NftHubScreen, 'collections-part');
+const ReferralsScreen = lazyView(tabParts.referrals, (m) => m.ReferralsScreen, 'referrals-part');
+const ProfileScreen = lazyView(tabParts.profile, (m) => m.ProfileScreen, 'profile-part');
 
 const TAB_BAR_BACKGROUND = '#081120';
 

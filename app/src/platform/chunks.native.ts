@@ -1,0 +1,2 @@
+// A phone's bundle is one file: nothing to chain.
+export function installChunkLoading(): void {}
