@@ -40,11 +40,9 @@ export function compressTree(dir) {
   let raw = 0;
   let br = 0;
   let count = 0;
+  // Copies left by an earlier run go first: a file may have changed since.
+  for (const file of [...files(dir)]) if (/\.(?:br|gz)$/.test(file)) unlinkSync(file);
   for (const file of [...files(dir)]) {
-    if (/\.(?:br|gz)$/.test(file)) {
-      unlinkSync(file);
-      continue;
-    }
     if (!COMPRESSIBLE.test(file)) continue;
     const bytes = readFileSync(file);
     if (bytes.length < MIN_BYTES) continue;

@@ -1,8 +1,5 @@
 // Builds the HTTP service: the API under /api, the web app at /.
 
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import fastifyStatic from '@fastify/static';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { Clock } from './clock.ts';
@@ -21,6 +18,7 @@ import { walletRoutes } from './routes/wallet.ts';
 import type { Services } from './services.ts';
 import type { Settings } from './settings.ts';
 import type { SmsTransport } from './sms/index.ts';
+import { registerWebApp } from './web.ts';
 
 /** One plugin per domain: the service's own, then every game's from the registry. */
 export const DOMAIN_PLUGINS: readonly DomainPlugin[] = [
@@ -49,10 +47,6 @@ export interface AppOptions {
 }
 
 const REDACTED_PATHS = ['req.headers["x-user-id"]', 'req.headers.authorization', 'req.headers.cookie'];
-
-const NO_WEB_BUILD = `<!doctype html><meta charset="utf-8"><title>ORVA</title>
-<p>L'API ORVA tourne sous <code>/api</code>, mais l'app web n'est pas encore exportée.</p>
-<p>Lance <code>npm run build:web</code> à la racine du dépôt (ou <code>npm start</code>, qui l'exporte), puis recharge.</p>`;
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
@@ -115,22 +109,10 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     { prefix: API_PREFIX },
   );
 
-  const hasWeb = existsSync(path.join(settings.webDir, 'index.html'));
-  if (hasWeb) {
-    await app.register(fastifyStatic, { root: settings.webDir, wildcard: true, index: 'index.html' });
-  } else {
-    app.get('/', async (_request, reply) => reply.type('text/html; charset=utf-8').send(NO_WEB_BUILD));
-  }
+  const web = await registerWebApp(app, settings.webDir, API_PREFIX);
 
   app.setNotFoundHandler(async (request, reply) => {
-    const url = request.url.split('?')[0] ?? '';
-    const isApi = url === API_PREFIX || url.startsWith(`${API_PREFIX}/`);
-    const lastSegment = url.slice(url.lastIndexOf('/') + 1);
-    // Paths of the single-page app (no file extension) get its index.
-    if (hasWeb && !isApi && (request.method === 'GET' || request.method === 'HEAD') && !lastSegment.includes('.')) {
-      return reply.type('text/html; charset=utf-8').sendFile('index.html');
-    }
-    return reply.code(404).send({ error: MESSAGES.notFound });
+    return web.fallback(request, reply) ?? reply.code(404).send({ error: MESSAGES.notFound });
   });
 
   return app;
