@@ -1,22 +1,18 @@
-import { useEffect, useReducer } from 'react';
-import { StyleSheet, Text } from 'react-native';
-import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
+import { useEffect, useReducer, useState, type ReactNode } from 'react';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onLangChange, t } from '../i18n';
+import { onBackButton } from '../platform/backButton';
 import { Colors } from '../theme/colors';
 import { MineScreen } from '../screens/mining/MineScreen';
 import { lazyView } from '../ui/LazyView';
 import { tabParts } from './parts';
+import { TAB_NAMES, backTarget, visit, type TabName } from './tabState';
 
-export type TabRoutes = {
-  Miner: undefined;
-  Wallet: undefined;
-  NFT: undefined;
-  Filleuls: undefined;
-  Profil: undefined;
-};
+export type { TabName };
 
-const Tab = createBottomTabNavigator<TabRoutes>();
+const TAB_BAR_BACKGROUND = '#081120';
+const TAB_BAR_BORDER = 'rgba(246,211,101,0.12)';
 
 // The mining tab comes with the tab bar; each other tab is its own chunk.
 const WalletScreen = lazyView(tabParts.wallet, (m) => m.WalletScreen, 'wallet-part');
@@ -24,71 +20,116 @@ const NftHubScreen = lazyView(tabParts.collections, (m) => m.NftHubScreen, 'coll
 const ReferralsScreen = lazyView(tabParts.referrals, (m) => m.ReferralsScreen, 'referrals-part');
 const ProfileScreen = lazyView(tabParts.profile, (m) => m.ProfileScreen, 'profile-part');
 
-const TAB_BAR_BACKGROUND = '#081120';
-
-function glyph(symbol: string) {
-  return ({ color }: { color: string }) => <Text style={[styles.icon, { color }]}>{symbol}</Text>;
+interface TabSpec {
+  /** The label as the bar is drawn (the fifth tab shows its name in every language). */
+  label: () => string;
+  glyph: string;
+  testID: string;
+  screen: (onLogout: () => Promise<void>) => ReactNode;
 }
 
-/** The five tabs; screens are built on first visit and kept alive until sign-out. */
+const TABS: Record<TabName, TabSpec> = {
+  Miner: { label: () => t('tab_session'), glyph: '⛏', testID: 'tab-miner', screen: () => <MineScreen /> },
+  Wallet: { label: () => t('wallet'), glyph: '◈', testID: 'tab-wallet', screen: () => <WalletScreen /> },
+  NFT: { label: () => t('nft'), glyph: '◆', testID: 'tab-nft', screen: () => <NftHubScreen /> },
+  Filleuls: { label: () => t('referrals'), glyph: '◎', testID: 'tab-filleuls', screen: () => <ReferralsScreen /> },
+  Profil: { label: () => 'Profil', glyph: '◐', testID: 'tab-profil', screen: (onLogout) => <ProfileScreen onLogout={onLogout} /> },
+};
+
+/**
+ * The five tabs and their bar. A tab's screen is built the first time its
+ * tab comes to the front and then stays alive, hidden, while another is in
+ * front; all go together at sign-out.
+ */
 export function Tabs({ onLogout }: { onLogout: () => Promise<void> }) {
   const insets = useSafeAreaInsets();
+  const [state, setState] = useState(() => visit(null, 'Miner'));
   // The labels follow a language change at once.
   const [, relabel] = useReducer((n: number) => n + 1, 0);
   useEffect(() => onLangChange(() => relabel()), []);
 
+  // The system's back button brings the first tab to the front before it leaves the app.
+  useEffect(
+    () =>
+      onBackButton(() => {
+        const target = backTarget(state.front);
+        if (!target) return false;
+        setState((s) => visit(s, target));
+        return true;
+      }),
+    [state.front],
+  );
+
   return (
-    <Tab.Navigator
-      initialRouteName="Miner"
-      screenOptions={{
-        headerShown: false,
-        lazy: true,
-        tabBarActiveTintColor: Colors.gold,
-        tabBarInactiveTintColor: Colors.textSecondary,
-        tabBarStyle: {
-          height: 60 + insets.bottom,
-          paddingTop: 8,
-          paddingBottom: insets.bottom + 6,
-          backgroundColor: TAB_BAR_BACKGROUND,
-          borderTopColor: 'rgba(246,211,101,0.12)',
-        },
-        tabBarLabelStyle: styles.label,
-        // The navigator's default icon box (28 high) would push the labels out of a 60-high bar.
-        tabBarIconStyle: styles.iconBox,
-      }}
-    >
-      <Tab.Screen
-        name="Miner"
-        component={MineScreen}
-        options={{ tabBarLabel: t('tab_session'), tabBarIcon: glyph('⛏'), tabBarButtonTestID: 'tab-miner' }}
-      />
-      <Tab.Screen
-        name="Wallet"
-        component={WalletScreen}
-        options={{ tabBarLabel: t('wallet'), tabBarIcon: glyph('◈'), tabBarButtonTestID: 'tab-wallet' }}
-      />
-      <Tab.Screen
-        name="NFT"
-        component={NftHubScreen}
-        options={{ tabBarLabel: t('nft'), tabBarIcon: glyph('◆'), tabBarButtonTestID: 'tab-nft' }}
-      />
-      <Tab.Screen
-        name="Filleuls"
-        component={ReferralsScreen}
-        options={{ tabBarLabel: t('referrals'), tabBarIcon: glyph('◎'), tabBarButtonTestID: 'tab-filleuls' }}
-      />
-      <Tab.Screen
-        name="Profil"
-        options={{ tabBarLabel: 'Profil', tabBarIcon: glyph('◐'), tabBarButtonTestID: 'tab-profil' }}
+    <View style={styles.root}>
+      <View style={styles.screens}>
+        {TAB_NAMES.filter((name) => state.built.has(name)).map((name) => {
+          const front = name === state.front;
+          return (
+            <View
+              key={name}
+              style={[StyleSheet.absoluteFill, !front && styles.hidden]}
+              pointerEvents={front ? 'auto' : 'none'}
+              aria-hidden={!front}
+              importantForAccessibility={front ? 'auto' : 'no-hide-descendants'}
+            >
+              {TABS[name].screen(onLogout)}
+            </View>
+          );
+        })}
+      </View>
+      <View
+        style={[styles.bar, { height: 60 + insets.bottom, paddingBottom: insets.bottom + 6 }]}
+        accessibilityRole="tablist"
       >
-        {() => <ProfileScreen onLogout={onLogout} />}
-      </Tab.Screen>
-    </Tab.Navigator>
+        {TAB_NAMES.map((name) => {
+          const tab = TABS[name];
+          const selected = name === state.front;
+          const tint = selected ? Colors.gold : Colors.textSecondary;
+          const label = tab.label();
+          return (
+            <Pressable
+              key={name}
+              testID={tab.testID}
+              accessibilityRole="tab"
+              accessibilityLabel={label}
+              aria-selected={selected}
+              onPress={() => setState((s) => visit(s, name))}
+              style={styles.item}
+            >
+              <View style={styles.iconBox}>
+                <Text style={[styles.icon, { color: tint }]}>{tab.glyph}</Text>
+              </View>
+              <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
+                {label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
   );
 }
 
+// The labels' type face on the web, as the bar had it before.
+const LABEL_FONT = Platform.select({
+  web: 'system-ui, "Segoe UI", Roboto, Helvetica, Arial, sans-serif, "Apple Color Emoji", "Segoe UI Emoji", "Segoe UI Symbol"',
+  default: undefined,
+});
+
 const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: Colors.background },
+  screens: { flex: 1, overflow: 'hidden' },
+  hidden: { display: 'none' },
+  bar: {
+    flexDirection: 'row',
+    paddingTop: 8,
+    backgroundColor: TAB_BAR_BACKGROUND,
+    borderTopWidth: 1,
+    borderTopColor: TAB_BAR_BORDER,
+  },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', padding: 5, borderRadius: 10 },
+  iconBox: { height: 21, minWidth: 31, alignItems: 'center', justifyContent: 'center' },
   icon: { fontSize: 18, lineHeight: 21 },
-  label: { fontSize: 11, lineHeight: 14, fontWeight: '600' },
-  iconBox: { height: 21 },
+  label: { fontSize: 11, lineHeight: 14, fontWeight: '600', textAlign: 'center', ...(LABEL_FONT ? { fontFamily: LABEL_FONT } : {}) },
 });

@@ -3,7 +3,7 @@
 // been drawn, so that signing in (or opening a tab) finds them already there.
 import { lazyPart, whenIdle } from '../ui/lazyPart';
 
-/** The signed-in shell: the tab bar, its navigation and the mining screen. */
+/** The signed-in shell: the tab bar and the mining screen. */
 export const signedInPart = lazyPart(() => import('./SignedIn'));
 
 export const tabParts = {
