@@ -3,7 +3,7 @@
 // steps through them, fading each switch through its dark background.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
-import { Image } from 'expo-image';
+import { Picture, prefetchPictures } from '../platform/picture';
 import {
   ZOOM_BACKGROUND,
   ZOOM_DEFAULT_RADIUS,
@@ -63,7 +63,7 @@ export function FractalZoom({
     };
     let pending: Promise<unknown>;
     try {
-      pending = Image.prefetch(urls, 'memory-disk');
+      pending = prefetchPictures(urls);
     } catch (err) {
       pending = Promise.reject(err);
     }
@@ -120,13 +120,7 @@ export function FractalZoom({
       accessibilityLabel={`Fractale autour de ${ix} · ${iy}`}
     >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} testID={`${testID}-fade`}>
-        <Image
-          source={{ uri: urls[index] }}
-          style={styles.image}
-          contentFit="cover"
-          cachePolicy="memory-disk"
-          testID={`${testID}-image`}
-        />
+        <Picture uri={urls[index]} style={styles.image} testID={`${testID}-image`} />
       </Animated.View>
     </View>
   );
