@@ -2,6 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { initLang } from '../i18n';
+import { dismissShell } from '../platform/shell';
 import { kvStore, USER_ID_KEY } from '../platform/store';
 import { AlertHost } from '../ui/AlertHost';
 import { LoadingView } from '../ui/LoadingView';
@@ -41,6 +42,12 @@ export default function App() {
       alive = false;
     };
   }, []);
+
+  // The page's drawing of the sign-in screen stays until the gate has decided:
+  // the sign-in screen then takes its place exactly, or the tabs come.
+  useEffect(() => {
+    if (!gate.loading) dismissShell();
+  }, [gate.loading]);
 
   const signedOut = !gate.loading && !gate.userId;
   // Once the sign-in screen is up, the rest of the app is fetched in the background.

@@ -1,0 +1,2 @@
+// A phone shows its splash screen until the app draws; there is no shell to remove.
+export function dismissShell(): void {}
