@@ -183,7 +183,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, justifyContent: 'center', paddingHorizontal: 28, backgroundColor: Colors.background },
   brand: { alignItems: 'center', marginBottom: 40 },
   logo: { color: Colors.gold, fontSize: 52, fontWeight: '800', letterSpacing: 6 },
-  phi: { color: Colors.gold, fontSize: 12, opacity: 0.55, letterSpacing: 6, marginTop: 4 },
+  // 0.6: the faded gold keeps 4.5:1 against the background (5.1:1).
+  phi: { color: Colors.gold, fontSize: 12, opacity: 0.6, letterSpacing: 6, marginTop: 4 },
   title: { color: Colors.text, fontSize: 24, fontWeight: '700', marginBottom: 8 },
   sub: { color: Colors.textSecondary, fontSize: 14, lineHeight: 20, marginBottom: 20 },
   input: {

@@ -245,7 +245,8 @@ export function MineScreen() {
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 24 },
   logo: { color: Colors.gold, fontSize: 26, fontWeight: '800', letterSpacing: 2 },
-  phi: { color: Colors.gold, fontSize: 10, opacity: 0.55, letterSpacing: 4, marginTop: 2 },
+  // 0.6: the faded gold keeps 4.5:1 against the background (5.1:1).
+  phi: { color: Colors.gold, fontSize: 10, opacity: 0.6, letterSpacing: 4, marginTop: 2 },
   pill: {
     paddingHorizontal: 14,
     paddingVertical: 7,
