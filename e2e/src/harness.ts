@@ -158,7 +158,11 @@ export async function launchBrowser(): Promise<Browser> {
 export const PHONE_VIEWPORT = { width: 390, height: 844 };
 export const WIDE_VIEWPORT = { width: 1280, height: 900 };
 
-/** A browser context that only talks to this machine. */
+/**
+ * A browser context that only talks to this machine. Every page of it reports
+ * what the page's Content-Security-Policy refused; closing the context fails
+ * when anything was, so every screen a test visits is checked.
+ */
 export async function newContext(
   browser: Browser,
   viewport: { width: number; height: number } = PHONE_VIEWPORT,
@@ -169,7 +173,32 @@ export async function newContext(
     if (host === '127.0.0.1' || host === 'localhost' || host === '[::1]') return route.continue();
     return route.abort();
   });
+  const refused: string[] = [];
+  await context.exposeBinding('__reportCspViolation', ({ page }, what: string) => {
+    refused.push(`${page.url()}: ${what}`);
+  });
+  await context.addInitScript(() => {
+    document.addEventListener('securitypolicyviolation', (e) => {
+      const report = (window as unknown as { __reportCspViolation: (what: string) => void }).__reportCspViolation;
+      report(`${e.effectiveDirective} refused ${e.blockedURI || 'inline'} ${e.sample}`.trim());
+    });
+  });
+  const close = context.close.bind(context);
+  context.close = async (options) => {
+    await close(options);
+    if (refused.length) throw new Error(`the page's Content-Security-Policy refused:\n${refused.join('\n')}`);
+  };
   return context;
+}
+
+/** Boxes (x, y, width, height, rounded to 0.1 px) of the elements a selector finds, in document order. */
+export async function boxes(page: Page, selector: string): Promise<number[][]> {
+  return page.$$eval(selector, (els) =>
+    els.map((el) => {
+      const r = el.getBoundingClientRect();
+      return [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 10) / 10);
+    }),
+  );
 }
 
 export async function screenshot(page: Page, name: string): Promise<void> {

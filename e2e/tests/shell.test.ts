@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { newContext, screenshot, withServiceAndBrowser } from '../src/harness.ts';
+import { boxes, newContext, screenshot, withServiceAndBrowser } from '../src/harness.ts';
 
 describe('app shell in the browser', () => {
   const env = withServiceAndBrowser({ before, after });
@@ -11,6 +11,56 @@ describe('app shell in the browser', () => {
     await page.goto(env.service.url);
     await page.getByTestId('auth-screen').waitFor();
     await screenshot(page, 'shell-signed-out');
+    await context.close();
+  });
+
+  it('draws the sign-in screen from the HTML alone, and the app takes its place without moving anything', async () => {
+    // The page's own drawing, with no script at all.
+    const bare = await newContext(env.browser);
+    await bare.route('**/*.js', (route) => route.abort());
+    const page = await bare.newPage();
+    await page.goto(env.service.url);
+    const shell = await boxes(page, '#shell .logo, #shell .phi, #shell .title, #shell .sub, #shell .field, #shell .button');
+    assert.equal(shell.length, 7);
+    assert.equal(await page.locator('#shell .title').innerText(), 'Connexion');
+    await screenshot(page, 'shell-before-script');
+    await bare.close();
+
+    const context = await newContext(env.browser);
+    const app = await context.newPage();
+    await app.goto(env.service.url);
+    await app.getByTestId('auth-screen').waitFor();
+    await app.waitForFunction(() => !document.getElementById('shell'));
+    const drawn = await boxes(
+      app,
+      '[data-testid="auth-screen"] > div:first-child > div, [data-testid="auth-step-phone"] > div, ' +
+        '[data-testid="auth-step-phone"] > input, [data-testid="auth-submit"]',
+    );
+    assert.deepEqual(drawn, shell);
+    await context.close();
+  });
+
+  it('serves the page under its security policy, which refuses an inline script', async () => {
+    const reply = await fetch(env.service.url, { headers: { 'accept-encoding': 'br' } });
+    const policy = reply.headers.get('content-security-policy') ?? '';
+    assert.match(policy, /frame-ancestors 'none'/);
+    assert.equal(reply.headers.get('content-encoding'), 'br');
+    assert.equal(reply.headers.get('x-content-type-options'), 'nosniff');
+    const context = await env.browser.newContext();
+    const page = await context.newPage();
+    await page.goto(env.service.url);
+    await page.getByTestId('auth-screen').waitFor();
+    const refused = await page.evaluate(
+      () =>
+        new Promise<string>((resolve) => {
+          document.addEventListener('securitypolicyviolation', (e) => resolve(e.effectiveDirective));
+          const script = document.createElement('script');
+          script.textContent = 'window.injected = true';
+          document.body.appendChild(script);
+        }),
+    );
+    assert.equal(refused, 'script-src-elem');
+    assert.equal(await page.evaluate(() => (window as unknown as { injected?: boolean }).injected), undefined);
     await context.close();
   });
 
