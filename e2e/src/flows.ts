@@ -8,8 +8,8 @@ export interface User {
   phone: string;
 }
 
-/** A 32-byte key in base58: a valid Solana address. */
-export const VALID_WALLET = 'EEjiTMkWcj5ssfvCHmA1AEaGdK5s8QpufLHcfDcMHis9';
+/** A wallet key in base58 (on the curve: the service pays only addresses a key signs for). */
+export const VALID_WALLET = '3KMVjKMQFjGDNNiqDHSg4iMSkoYxHwoM9gmtV8mWgdfn';
 
 let nextNumber = 0;
 /** A fresh Moroccan mobile number for each new user of a run. */

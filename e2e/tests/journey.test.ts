@@ -12,7 +12,7 @@ import {
   WIDE_VIEWPORT,
   type Service,
 } from '../src/harness.ts';
-import { closeAlert, newPhone, plain, requestCode, text } from '../src/flows.ts';
+import { closeAlert, newPhone, plain, requestCode, text, VALID_WALLET } from '../src/flows.ts';
 
 /** Nothing on the page may stick out past its right edge (a cut card, an overflowing row). */
 async function assertNoHorizontalOverflow(page: Page, where: string): Promise<void> {
@@ -77,7 +77,7 @@ for (const [label, viewport] of [
       // Wallet: the grant is there; claim a part of it.
       await page.getByTestId('tab-wallet').click();
       await page.waitForFunction(() => (document.querySelector('[data-testid="wallet-available"]')?.textContent ?? '').startsWith('40'));
-      await page.getByTestId('wallet-address').fill('EEjiTMkWcj5ssfvCHmA1AEaGdK5s8QpufLHcfDcMHis9');
+      await page.getByTestId('wallet-address').fill(VALID_WALLET);
       await page.getByTestId('wallet-amount').fill('500');
       await page.getByTestId('claim-button').click();
       assert.equal((await closeAlert(page)).title, 'Claim envoyé');

@@ -2,6 +2,7 @@
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import type { ClaimDestinations } from './claims/destination.ts';
 import type { Clock } from './clock.ts';
 import { defaultConfig, type Config } from './config.ts';
 import type { Db } from './db/index.ts';
@@ -44,6 +45,8 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Where the default logger writes (stdout when absent). */
   logStream?: NodeJS.WritableStream;
+  /** Destination rules of new claims; main hands the chain to them once the claim processor has opened it. */
+  destinations?: ClaimDestinations;
 }
 
 const REDACTED_PATHS = ['req.headers["x-user-id"]', 'req.headers.authorization', 'req.headers.cookie'];
@@ -80,6 +83,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     keys: makeKeyring(settings.secret),
     sms: options.sms,
     ...(settings.dataDir ? { dataDir: settings.dataDir } : {}),
+    ...(options.destinations ? { destinations: options.destinations } : {}),
   };
 
   installErrorHandling(app);

@@ -60,6 +60,8 @@ export interface ClaimRules {
   concurrency: number;
   /** micro-ORV minted to the treasury when the in-process chain starts afresh. */
   localTreasurySupply: bigint;
+  /** Longest wait for the chain's word on a new claim's address; past it the claim is taken and the processor checks before paying. */
+  destinationLookupMs: number;
 }
 
 export interface ReferralRules {
@@ -120,6 +122,7 @@ export const defaultConfig: Config = {
     batchSize: 20,
     concurrency: 4,
     localTreasurySupply: orv('1000000000'),
+    destinationLookupMs: 2_000,
   },
   referrals: {
     listLimit: 500,

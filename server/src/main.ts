@@ -1,6 +1,7 @@
 // Starts the service: settings, migrations, then the HTTP listener.
 
 import { buildApp } from './app.ts';
+import { ClaimDestinations } from './claims/destination.ts';
 import { startClaims } from './claims/start.ts';
 import { defaultConfig } from './config.ts';
 import { systemClock } from './clock.ts';
@@ -22,9 +23,11 @@ async function main(): Promise<void> {
   }
   const db = openDb(settings.database, { poolSize: settings.databasePoolSize });
   const applied = await migrateToLatest(db.kysely);
-  const app = await buildApp({ db, clock: systemClock, sms: makeSmsTransport(settings.sms, systemClock), settings });
+  const destinations = new ClaimDestinations();
+  const app = await buildApp({ db, clock: systemClock, sms: makeSmsTransport(settings.sms, systemClock), settings, destinations });
   app.log.info({ settings: describeSettings(settings), migrations: applied }, 'starting');
   const claims = await startClaims(settings.solana, { db, clock: systemClock, rules: defaultConfig.claims, log: app.log });
+  destinations.use(claims.known, claims.lookup);
 
   let closing = false;
   const stop = async (signal: string) => {

@@ -1,6 +1,7 @@
 // What every domain is handed: the database, the clock, the rules, the keys
 // and the SMS transport. Built once by buildApp (tests build their own).
 
+import type { ClaimDestinations } from './claims/destination.ts';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
@@ -16,6 +17,8 @@ export interface Services {
   sms: SmsTransport;
   /** Where files the service derives once are kept (absent: memory only). */
   dataDir?: string;
+  /** The destination rules of new claims, with the chain once it is open (absent: the address rules only). */
+  destinations?: ClaimDestinations;
 }
 
 /** Runs `fn` in one transaction (retried on pg conflicts and SQLite busy). */

@@ -65,6 +65,7 @@ function alter(chain: ChainClient, over: Partial<ChainClient>): ChainClient {
     getSignatureStatus: over.getSignatureStatus ?? ((s) => chain.getSignatureStatus(s)),
     sendTransaction: over.sendTransaction ?? ((w) => chain.sendTransaction(w)),
     accountExists: over.accountExists ?? ((a) => chain.accountExists(a)),
+    getAccount: over.getAccount ?? ((a) => chain.getAccount(a)),
     getMint: over.getMint ?? ((m) => chain.getMint(m)),
   };
 }

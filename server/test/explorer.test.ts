@@ -15,7 +15,7 @@ describeEngines('explorer', (scenario) => {
     h.clock.advance(HOUR);
     await h.call('POST', '/api/sessions/start', { user: b, body: { device_hash: 'b', platform: 'android' } });
     await h.grant(phone(1), orv('100'));
-    await h.call('POST', '/api/claims', { user: a, body: { amount: 100, wallet_address: '11111111111111111111111111111111' } });
+    await h.call('POST', '/api/claims', { user: a, body: { amount: 100, wallet_address: '4sKNWoaAvnF8c4y7pSkNAMjT1RMrmraGGV87WHSJvxRC' } });
 
     assert.deepEqual((await h.call('GET', '/api/explorer/stats')).body, {
       total_miners: 3,

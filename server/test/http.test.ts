@@ -31,7 +31,7 @@ const VALID: Record<string, Record<string, unknown>> = {
   '/auth/request': { phone: '+212612345699' },
   '/auth/verify': { phone: '+212612345699', code: '123456', referral_code: null },
   '/sessions/start': { device_hash: 'd', platform: 'android' },
-  '/claims': { amount: 100, wallet_address: '11111111111111111111111111111111' },
+  '/claims': { amount: 100, wallet_address: '4sKNWoaAvnF8c4y7pSkNAMjT1RMrmraGGV87WHSJvxRC' },
 };
 
 function wrongTypes(body: Record<string, unknown>): Record<string, unknown>[] {

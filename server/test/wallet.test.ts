@@ -4,8 +4,8 @@ import { runAdmin } from '../src/cli/admin.ts';
 import { DAY, describeEngines, phone, TEST_SECRET, type Harness } from './helpers/harness.ts';
 
 // A real 32-byte key in base58 (44 characters) and a 32-character one (leading zero bytes).
-const ADDRESS = '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T';
-const SHORT_ADDRESS = '11111111111111111111111111111111';
+const ADDRESS = '4sKNWoaAvnF8c4y7pSkNAMjT1RMrmraGGV87WHSJvxRC';
+const SHORT_ADDRESS = '1111111111111111111111111111111A';
 
 const claim = (h: Harness, user: string, amount: unknown, wallet_address: unknown = ADDRESS) =>
   h.call('POST', '/api/claims', { user, body: { amount, wallet_address } });

@@ -23,6 +23,13 @@ export interface MintInfo {
   owner: string;
 }
 
+/** What the chain knows of an existing account. */
+export interface AccountFacts {
+  /** Program that owns the account (base58). */
+  owner: string;
+  executable: boolean;
+}
+
 /**
  * A failure talking to the cluster. `rejected`: the node refused the
  * transaction itself (its simulation failed); otherwise the fault may be
@@ -54,6 +61,8 @@ export interface ChainClient {
   /** Hands a signed transaction to the cluster; success says nothing about landing. */
   sendTransaction(wire: Uint8Array): Promise<void>;
   accountExists(address: string): Promise<boolean>;
+  /** Owner and executable flag of the account at the address; null when there is none. */
+  getAccount(address: string): Promise<AccountFacts | null>;
   getMint(address: string): Promise<MintInfo | null>;
 }
 

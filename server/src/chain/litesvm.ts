@@ -19,7 +19,7 @@ import bs58 from 'bs58';
 import { FailedTransactionMetadata, LiteSVM } from 'litesvm';
 import { ORV_DECIMALS } from '../amount.ts';
 import { tokenAccountOf } from './claimTx.ts';
-import { ChainError, shortReason, type ChainClient, type Lifetime, type MintInfo, type SignatureState } from './client.ts';
+import { ChainError, shortReason, type AccountFacts, type ChainClient, type Lifetime, type MintInfo, type SignatureState } from './client.ts';
 import type { Treasury } from './treasury.ts';
 
 // LiteSVM speaks @solana/kit's branded types; these are its own parameter types.
@@ -89,6 +89,11 @@ export class LiteSvmChain implements ChainClient {
 
   async accountExists(address: string): Promise<boolean> {
     return this.svm.getAccount(addr(address)).exists;
+  }
+
+  async getAccount(address: string): Promise<AccountFacts | null> {
+    const account = this.svm.getAccount(addr(address));
+    return account.exists ? { owner: account.programAddress, executable: account.executable } : null;
   }
 
   async getMint(address: string): Promise<MintInfo | null> {

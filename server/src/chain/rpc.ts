@@ -8,7 +8,7 @@ import { AsyncLocalStorage } from 'node:async_hooks';
 import { Connection, PublicKey, SendTransactionError } from '@solana/web3.js';
 import { unpackMint } from '@solana/spl-token';
 import { DEFAULT_RPC_TIMEOUT_MS } from './settings.ts';
-import { ChainError, shortReason, type ChainClient, type Lifetime, type MintInfo, type SignatureState } from './client.ts';
+import { ChainError, shortReason, type AccountFacts, type ChainClient, type Lifetime, type MintInfo, type SignatureState } from './client.ts';
 
 export interface RpcOptions {
   /** Longest wait for one call, reply body included. */
@@ -74,6 +74,13 @@ export class RpcChain implements ChainClient {
 
   accountExists(address: string): Promise<boolean> {
     return this.call('getAccountInfo', async () => (await this.connection.getAccountInfo(new PublicKey(address), 'confirmed')) !== null);
+  }
+
+  getAccount(address: string): Promise<AccountFacts | null> {
+    return this.call('getAccountInfo', async () => {
+      const info = await this.connection.getAccountInfo(new PublicKey(address), 'confirmed');
+      return info ? { owner: info.owner.toBase58(), executable: info.executable } : null;
+    });
   }
 
   getMint(address: string): Promise<MintInfo | null> {

@@ -1,4 +1,6 @@
 // Pays claims on the chain: pending → sent → confirmed, or failed and refunded.
+// A claim whose address the chain shows is no wallet is not sent: it is
+// refunded (status "refunded") when its next transaction would be built.
 //
 // Why a claim is paid at most once, whatever crashes or runs alongside:
 // - A claim has at most one live transaction: its signature (with blockhash
@@ -32,8 +34,9 @@ import type { Db } from '../db/index.ts';
 import type { ClaimsTable, Database } from '../db/tables.ts';
 import { lockUsers, transaction } from '../db/tx.ts';
 import { refundClaim } from '../ledger.ts';
+import { accountRefusal, addressRefusal, knownAddresses, type KnownAddresses } from './destination.ts';
 
-export type ClaimStatus = 'pending' | 'sent' | 'confirmed' | 'failed';
+export type ClaimStatus = 'pending' | 'sent' | 'confirmed' | 'failed' | 'refunded';
 const OPEN: ClaimStatus[] = ['pending', 'sent'];
 
 type ClaimRow = Selectable<ClaimsTable>;
@@ -59,6 +62,7 @@ export interface ProcessorDeps {
 
 export interface RoundReport {
   confirmed: number;
+  /** Ended unpaid, ORV refunded: failed on the chain, or stopped before sending. */
   failed: number;
   /** Still open: waiting for the cluster, or left to another processor. */
   open: number;
@@ -108,10 +112,12 @@ export class ClaimProcessor {
   private readonly busy = new Set<bigint>();
   private taking = 0;
   private stopping = false;
+  private readonly known: KnownAddresses;
 
   constructor(private readonly deps: ProcessorDeps) {
     this.log = deps.log ?? silent;
     this.slots = new Slots(Math.max(1, deps.rules.concurrency));
+    this.known = knownAddresses(deps.treasury.publicKey, deps.mint);
   }
 
   /** One round over the open claims whose lease is free, `concurrency` at a time; resolves when all are done. */
@@ -257,6 +263,9 @@ export class ClaimProcessor {
   /** Builds the claim's next transaction, records it, then sends it. */
   private async sendNew(row: ClaimRow): Promise<Outcome> {
     const { chain, mint, db, clock } = this.deps;
+    // The claim may have been taken without the chain's word on its address.
+    const refusal = addressRefusal(row.wallet_address, this.known) ?? accountRefusal(await chain.getAccount(row.wallet_address));
+    if (refusal) return this.refundUnsent(row, refusal);
     const lifetime = await chain.latestBlockhash();
     const recipient = tokenAccountOf(mint, new PublicKey(row.wallet_address));
     const createAta = !(await chain.accountExists(recipient.toBase58()));
@@ -359,6 +368,30 @@ export class ClaimProcessor {
     const done = res.numUpdatedRows === 1n;
     if (done) this.log.info({ claim: String(row.id), signature }, 'claim confirmed');
     return done;
+  }
+
+  /**
+   * Ends a claim that has no live transaction (never sent, or its last one
+   * proven dead) as refunded, its ORV back to pending, in one transaction.
+   */
+  private async refundUnsent(row: ClaimRow, reason: string): Promise<Outcome> {
+    const done = await transaction(this.deps.db, this.deps.clock, async (tx) => {
+      await lockUsers(tx, row.user_id);
+      let update = tx.q
+        .updateTable('claims')
+        .set({ status: 'refunded', failure_reason: reason, settled_at: BigInt(tx.now), last_error: null })
+        .where('id', '=', row.id)
+        .where('lease_owner', '=', this.deps.id)
+        .where('status', '=', row.status)
+        .where('attempts', '=', row.attempts);
+      update = row.signature === null ? update.where('signature', 'is', null) : update.where('signature', '=', row.signature);
+      if ((await update.executeTakeFirst()).numUpdatedRows !== 1n) return false;
+      await refundClaim(tx, row.user_id, row.amount, `claim:${row.id}`);
+      return true;
+    });
+    if (!done) return 'open';
+    this.log.warn({ claim: String(row.id), reason }, 'claim refunded unsent');
+    return 'failed';
   }
 
   /** Marks the claim failed and gives its ORV back to pending, in one transaction. */

@@ -1,6 +1,6 @@
 // Balances and claims.
 
-import bs58 from 'bs58';
+import { addressRefusal } from '../claims/destination.ts';
 import { formatOrv, orvFromNumber } from '../amount.ts';
 import { lockUsers } from '../db/tx.ts';
 import { refuse } from '../errors.ts';
@@ -11,20 +11,9 @@ import { currentStreak, settleDue } from './mining.ts';
 export const WALLET_MESSAGES = {
   invalidAmount: 'montant invalide',
   underReview: 'compte sous revue',
-  invalidAddress: 'adresse Solana invalide',
 } as const;
 
 export const belowMinimum = (min: bigint) => `minimum ${formatOrv(min)} ORV pour réclamer`;
-
-/** A Solana address: base58 text of a 32-byte public key. */
-export function isSolanaAddress(text: string): boolean {
-  if (text.length < 32 || text.length > 44) return false;
-  try {
-    return bs58.decode(text).length === 32;
-  } catch {
-    return false;
-  }
-}
 
 export async function balanceOf(services: Services, userId: bigint) {
   return inTx(services, async (tx) => {
@@ -58,7 +47,12 @@ export async function createClaim(services: Services, userId: bigint, input: Cla
   const minimum = services.config.claims.minimum;
   if (micro < minimum) refuse(400, belowMinimum(minimum));
   const address = input.walletAddress.trim();
-  if (!isSolanaAddress(address)) refuse(400, WALLET_MESSAGES.invalidAddress);
+  // A wallet someone can spend from: the rules of claims/destination.ts, with
+  // the chain's word on the account when this process has the chain.
+  const refusal = services.destinations
+    ? await services.destinations.refusalFor(address, services.config.claims.destinationLookupMs)
+    : addressRefusal(address, null);
+  if (refusal) refuse(400, refusal);
 
   return inTx(services, async (tx) => {
     await lockUsers(tx, userId);
@@ -81,3 +75,4 @@ export async function createClaim(services: Services, userId: bigint, input: Cla
     };
   });
 }
+

@@ -19,7 +19,7 @@ const SIZE = 4;
 const CONTENDERS = 8;
 const ROUNDS = 3;
 const RICH = orv('1000000');
-const WALLET = '11111111111111111111111111111111';
+const WALLET = '4sKNWoaAvnF8c4y7pSkNAMjT1RMrmraGGV87WHSJvxRC';
 
 /** Fires every call at once and returns the replies in call order. */
 const together = (calls: (() => Promise<Reply>)[]) => Promise.all(calls.map((c) => c()));

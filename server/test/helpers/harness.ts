@@ -17,6 +17,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../../src/app.ts';
+import type { ClaimDestinations } from '../../src/claims/destination.ts';
 import type { Clock } from '../../src/clock.ts';
 import { defaultConfig, type Config } from '../../src/config.ts';
 import { openDb, type Db, type Engine } from '../../src/db/index.ts';
@@ -103,6 +104,8 @@ export const phone = (n: number) => `+2126123456${String(n).padStart(2, '0')}`;
 export interface HarnessOptions {
   config?: Config;
   sms?: SmsTransport;
+  /** Destination rules of new claims (the chain is handed to them in the scenario). */
+  destinations?: ClaimDestinations;
 }
 
 async function createHarness(engine: Engine, pgServer: PgServer | null, options: HarnessOptions): Promise<Harness & { close(): Promise<void> }> {
@@ -122,10 +125,15 @@ async function createHarness(engine: Engine, pgServer: PgServer | null, options:
     clock,
     sms,
     config,
-    settings: { secret: TEST_SECRET, webDir: path.join(dataDir, 'no-web'), trustProxy: false },
+    settings: {
+      secret: TEST_SECRET,
+      webDir: path.join(dataDir, 'no-web'),
+      trustProxy: false,
+    },
     logger: false,
+    ...(options.destinations ? { destinations: options.destinations } : {}),
   });
-  const services: Services = { db, clock, config, keys: makeKeyring(TEST_SECRET), sms };
+  const services: Services = { db, clock, config, keys: makeKeyring(TEST_SECRET), sms, ...(options.destinations ? { destinations: options.destinations } : {}) };
 
   const call: Harness['call'] = async (method, url, o = {}) => {
     const headers: Record<string, string> = { ...(o.headers ?? {}) };

@@ -50,7 +50,7 @@ async function build(h: Harness): Promise<World> {
   ids.maleB = await ok(h.call('POST', '/api/rabbits/buy/soleil', { user: b }));
   ids.femaleB = await ok(h.call('POST', '/api/rabbits/buy/prairie', { user: b }));
   await ok(h.call('POST', '/api/mandel/capture', { user: a, body: { ix: 3000, iy: 4000 } }));
-  ids.claimA = await ok(h.call('POST', '/api/claims', { user: a, body: { amount: 100, wallet_address: '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T' } }));
+  ids.claimA = await ok(h.call('POST', '/api/claims', { user: a, body: { amount: 100, wallet_address: '4sKNWoaAvnF8c4y7pSkNAMjT1RMrmraGGV87WHSJvxRC' } }));
   await ok(h.call('POST', '/api/sessions/start', { user: a, body: { device_hash: 'device-a', platform: 'android' } }), 'ends_at');
   return { a, b, c, ids, seen };
 }
@@ -65,7 +65,7 @@ function requestOf(row: CallSpec, w: World): { url: string; body?: unknown } {
     row === CALLS.piExplore ? '?position=5' : row === CALLS.mandelExplore ? '?ix=1&iy=2' : row === CALLS.mandelImage ? '?ix=1&iy=2&zoom=1&mark=0' : '';
   const bodies = new Map<CallSpec, unknown>([
     [CALLS.sessionStart, { device_hash: 'device-x', platform: 'android' }],
-    [CALLS.claim, { amount: 100, wallet_address: '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T' }],
+    [CALLS.claim, { amount: 100, wallet_address: '4sKNWoaAvnF8c4y7pSkNAMjT1RMrmraGGV87WHSJvxRC' }],
     [CALLS.nftList, { price_orv: 10 }],
     [CALLS.rabbitsBreed, { male_id: w.ids.maleA, female_id: w.ids.femaleA }],
     [CALLS.piCapture, { position: 40 }],
@@ -131,9 +131,9 @@ describeEngines('access', (scenario) => {
       // C has no ORV: a purchase or claim cannot draw on anybody else's balance.
       ["buy with nothing (A's listing)", c, 'POST', `/api/nft/buy/${ids.listingA}`, undefined, 409, 'solde insuffisant'],
       ["buy a fragment with nothing", c, 'POST', `/api/pi/buy/${ids.piListingA}`, undefined, 409, 'solde insuffisant'],
-      ['claim with nothing', c, 'POST', '/api/claims', { amount: 100, wallet_address: '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T' }, 409, 'solde insuffisant'],
+      ['claim with nothing', c, 'POST', '/api/claims', { amount: 100, wallet_address: '4sKNWoaAvnF8c4y7pSkNAMjT1RMrmraGGV87WHSJvxRC' }, 409, 'solde insuffisant'],
       // Fields naming another member are refused, not obeyed.
-      ["claim on A's behalf", c, 'POST', '/api/claims', { amount: 100, wallet_address: '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T', user_id: 1 }, 400, 'requête invalide'],
+      ["claim on A's behalf", c, 'POST', '/api/claims', { amount: 100, wallet_address: '4sKNWoaAvnF8c4y7pSkNAMjT1RMrmraGGV87WHSJvxRC', user_id: 1 }, 400, 'requête invalide'],
       ["start a session on A's device", b, 'POST', '/api/sessions/start', { device_hash: 'device-a', platform: 'android' }, 409, 'appareil déjà utilisé par un autre compte'],
       ['list at a price for someone else', b, 'POST', `/api/nft/list/${ids.spiralA2}`, { price_orv: 1, seller_id: 2 }, 400, 'requête invalide'],
       ["pi listing with a seller", b, 'POST', '/api/pi/list', { capture_id: ids.fragmentA2, price_orv: 1, seller_id: 2 }, 400, 'requête invalide'],
@@ -144,6 +144,7 @@ describeEngines('access', (scenario) => {
       assert.equal(r.json.error, error, what);
       assert.deepEqual(digestDiff(before, await stateDigest(h.db)), [], `${what} changed the books`);
     }
+    const mine = async (user: string, url: string) => (await h.call('GET', url, { user })).body as Record<string, unknown>[];
     // Claims are created for oneself only; there is no call that touches a claim by its id.
     assert.deepEqual(await h.db.kysely.selectFrom('claims').selectAll().execute(), claimsBefore);
     for (const url of [`/api/claims/${ids.claimA}`, `/api/claims?id=${ids.claimA}`]) {
@@ -151,7 +152,6 @@ describeEngines('access', (scenario) => {
     }
 
     // Each member's lists hold their own things only.
-    const mine = async (user: string, url: string) => (await h.call('GET', url, { user })).body as Record<string, unknown>[];
     const ownIds = (rows: Record<string, unknown>[]) => rows.map((r) => String(r.id)).sort();
     assert.deepEqual(ownIds(await mine(b, '/api/nft/mine')), [ids.spiralB]);
     assert.deepEqual(ownIds(await mine(b, '/api/pi/mine')), [ids.fragmentB]);
@@ -179,7 +179,7 @@ describeEngines('access', (scenario) => {
       assert.equal(r.status, 403, `${url}: ${r.raw.body}`);
       assert.equal(r.json.error, 'compte sous revue');
     }
-    const claim = await h.call('POST', '/api/claims', { user: w.b, body: { amount: 100, wallet_address: '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T' } });
+    const claim = await h.call('POST', '/api/claims', { user: w.b, body: { amount: 100, wallet_address: '4sKNWoaAvnF8c4y7pSkNAMjT1RMrmraGGV87WHSJvxRC' } });
     assert.equal(claim.status, 403);
     assert.deepEqual(digestDiff(before, await stateDigest(h.db)), []);
     assert.deepEqual((await h.call('GET', '/api/balance', { user: w.a })).json, sellerBefore.json);

@@ -41,7 +41,7 @@ describeEngines('books checks', (scenario) => {
       male_id: warren.find((r) => r.gender === 'M')!.id,
       female_id: warren.find((r) => r.gender === 'F')!.id,
     });
-    const claim = await json('POST', '/api/claims', a, { amount: 100, wallet_address: '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T' });
+    const claim = await json('POST', '/api/claims', a, { amount: 100, wallet_address: '4sKNWoaAvnF8c4y7pSkNAMjT1RMrmraGGV87WHSJvxRC' });
     await json('POST', '/api/sessions/start', a, { device_hash: 'd-a', platform: 'android' });
     h.clock.advance(DAY);
     await json('GET', '/api/balance', a);

@@ -223,7 +223,7 @@ function routes(): Route[] {
     { row: CALLS.balance, ...plain('/balance') },
     { row: CALLS.sessionCurrent, ...plain('/sessions/current') },
     { row: CALLS.sessionStart, ...plain('/sessions/start'), body: (f) => ({ device_hash: f.c.device, platform: 'android' }) },
-    { row: CALLS.claim, ...plain('/claims'), body: () => ({ amount: 100, wallet_address: 'GZc4b2ZbDxC1fk5D7cAYvMPWXHkF5o9Qm4Y3F1kQ2s8J' }) },
+    { row: CALLS.claim, ...plain('/claims'), body: () => ({ amount: 100, wallet_address: '3KMVjKMQFjGDNNiqDHSg4iMSkoYxHwoM9gmtV8mWgdfn' }) },
     { row: CALLS.referralsMe, ...plain('/referrals/me') },
     { row: CALLS.referralsList, ...plain('/referrals/list') },
     { row: CALLS.explorerStats, ...plain('/explorer/stats') },

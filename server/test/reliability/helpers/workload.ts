@@ -7,6 +7,7 @@
 // races (several members buying one listing or capturing one position in
 // the same instant). Every request and its reply goes into the journal.
 
+import { Keypair } from '@solana/web3.js';
 import bs58 from 'bs58';
 import { request, type HttpReply } from './client.ts';
 import type { Player } from './players.ts';
@@ -191,7 +192,8 @@ export class World {
 function randomWallet(rng: Rng): string {
   const bytes = Buffer.alloc(32);
   for (let i = 0; i < 32; i++) bytes[i] = rng.int(0, 255);
-  return bs58.encode(bytes);
+  // Mostly a wallet's key; now and then raw bytes, half of them no one's key (refused).
+  return rng.chance(0.9) ? Keypair.fromSeed(bytes).publicKey.toBase58() : bs58.encode(bytes);
 }
 
 function price(rng: Rng): number {
