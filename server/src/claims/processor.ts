@@ -1,6 +1,7 @@
 // Pays claims on the chain: pending → sent → confirmed, or failed and refunded.
-// A claim whose address the chain shows is no wallet is not sent: it is
-// refunded (status "refunded") when its next transaction would be built.
+// A claim whose account is under review, or whose address the chain shows is
+// no wallet, is not sent: it is refunded (status "refunded") when its next
+// transaction would be built.
 //
 // Why a claim is paid at most once, whatever crashes or runs alongside:
 // - A claim has at most one live transaction: its signature (with blockhash
@@ -37,6 +38,9 @@ import { refundClaim } from '../ledger.ts';
 import { accountRefusal, addressRefusal, knownAddresses, type KnownAddresses } from './destination.ts';
 
 export type ClaimStatus = 'pending' | 'sent' | 'confirmed' | 'failed' | 'refunded';
+
+/** Why a claim was refunded unsent because of a review (shown to the member and the operator). */
+export const REVIEW_REFUND_REASON = 'compte sous revue au moment de l’envoi : claim annulé, ORV rendus';
 const OPEN: ClaimStatus[] = ['pending', 'sent'];
 
 type ClaimRow = Selectable<ClaimsTable>;
@@ -289,10 +293,17 @@ export class ClaimProcessor {
       .where('id', '=', row.id)
       .where('lease_owner', '=', this.deps.id)
       .where('status', '=', row.status)
-      .where('attempts', '=', row.attempts);
+      .where('attempts', '=', row.attempts)
+      // The review flag is read in the same statement that lets the transaction exist.
+      .where(({ not, exists, selectFrom }) =>
+        not(exists(selectFrom('users').select('users.id').whereRef('users.id', '=', 'claims.user_id').where('users.under_review', '=', 1n))),
+      );
     recorded = row.signature === null ? recorded.where('signature', 'is', null) : recorded.where('signature', '=', row.signature);
     const res = await recorded.executeTakeFirst();
-    if (res.numUpdatedRows !== 1n) return 'open';
+    if (res.numUpdatedRows !== 1n) {
+      const user = await db.kysely.selectFrom('users').select('under_review').where('id', '=', row.user_id).executeTakeFirstOrThrow();
+      return user.under_review === 1n ? this.refundUnsent(row, REVIEW_REFUND_REASON) : 'open';
+    }
 
     const sent: ClaimRow = { ...row, ...next };
     try {
