@@ -46,6 +46,8 @@ export const CALLS = {
   sessionCurrent: row('GET', '/sessions/current', true, true, '2xx'),
   sessionStart: row('POST', '/sessions/start', true, true, '2xx'),
   claim: row('POST', '/claims', true, true, '2xx'),
+  // Query: `limit` (1..200, default 50), `before` (a claim id: older ones only).
+  claimsMine: row('GET', '/claims', true, true, 'none', 'list'),
   referralsMe: row('GET', '/referrals/me', true, true, 'none'),
   referralsList: row('GET', '/referrals/list', true, true, 'none', 'list'),
   explorerStats: row('GET', '/explorer/stats', false, false, 'none'),

@@ -54,6 +54,27 @@ export interface NetworkStats {
   nfts_minted?: Count | null;
 }
 
+/** Where a claim stands: the processor's statuses. */
+export type ClaimStatus = 'pending' | 'sent' | 'confirmed' | 'failed' | 'refunded';
+
+/** A member's own claim (element of `GET /claims`, newest first). */
+export interface ClaimRecord {
+  id: Identifier;
+  amount: Amount;
+  wallet_address: string;
+  /** Any other text is shown as pending. */
+  status: ClaimStatus | string;
+  /** Of the claim's transaction, once one is built (base58). */
+  signature?: string | null;
+  /** ISO 8601 times. */
+  created_at: string;
+  updated_at?: string;
+  /** Why a failed or refunded claim was not paid, in French. */
+  failure_reason?: string | null;
+  /** The transaction in a public explorer, for a paid claim on a public cluster. */
+  explorer_url?: string | null;
+}
+
 export interface NftModel {
   id: Identifier;
   tier: number;

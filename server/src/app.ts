@@ -38,7 +38,7 @@ export interface AppOptions {
   db: Db;
   clock: Clock;
   sms: SmsTransport;
-  settings: Pick<Settings, 'secret' | 'webDir' | 'trustProxy'> & Partial<Pick<Settings, 'logLevel' | 'dataDir'>>;
+  settings: Pick<Settings, 'secret' | 'webDir' | 'trustProxy'> & Partial<Pick<Settings, 'logLevel' | 'dataDir'>> & { solana?: Pick<Settings['solana'], 'cluster'> };
   /** Game rules; tests hand in variants. */
   config?: Config;
   /** false for silence (tests), or Fastify logger options. Default: JSON lines at `settings.logLevel`. */
@@ -84,6 +84,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     sms: options.sms,
     ...(settings.dataDir ? { dataDir: settings.dataDir } : {}),
     ...(options.destinations ? { destinations: options.destinations } : {}),
+    cluster: settings.solana?.cluster ?? null,
   };
 
   installErrorHandling(app);

@@ -1,6 +1,7 @@
 // What every domain is handed: the database, the clock, the rules, the keys
 // and the SMS transport. Built once by buildApp (tests build their own).
 
+import type { PublicCluster } from './chain/explorer.ts';
 import type { ClaimDestinations } from './claims/destination.ts';
 import type { Clock } from './clock.ts';
 import type { Config } from './config.ts';
@@ -19,6 +20,8 @@ export interface Services {
   dataDir?: string;
   /** The destination rules of new claims, with the chain once it is open (absent: the address rules only). */
   destinations?: ClaimDestinations;
+  /** The public cluster claims are paid on (absent or null: no explorer links). */
+  cluster?: PublicCluster | null;
 }
 
 /** Runs `fn` in one transaction (retried on pg conflicts and SQLite busy). */

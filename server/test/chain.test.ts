@@ -25,6 +25,7 @@ test('chain settings: the in-process chain locally, a cluster over https otherwi
     createTreasury: true,
     mint: null,
     rpcTimeoutMs: 10_000,
+    cluster: null,
   });
   const prod = loadSolanaSettings({ SOLANA_TREASURY_KEYPAIR: 'keys/t.json', ORV_MINT: MINT }, true, '/data', '/srv');
   assert.deepEqual(prod, {
@@ -33,6 +34,7 @@ test('chain settings: the in-process chain locally, a cluster over https otherwi
     createTreasury: false,
     mint: MINT,
     rpcTimeoutMs: 10_000,
+    cluster: 'devnet',
   });
   assert.equal(loadSolanaSettings({ SOLANA_RPC_TIMEOUT_MS: '2500' }, false, '/data', '/').rpcTimeoutMs, 2500);
   const node = loadSolanaSettings({ SOLANA_RPC_URL: 'http://127.0.0.1:8899', ORV_MINT: MINT }, false, '/data', '/');
@@ -52,6 +54,7 @@ test('chain settings: the in-process chain locally, a cluster over https otherwi
     [{ ORV_MINT: 'not-an-address' }, false, /ORV_MINT is not a Solana address/],
     [{ SOLANA_RPC_TIMEOUT_MS: '0' }, false, /SOLANA_RPC_TIMEOUT_MS/],
     [{ SOLANA_RPC_TIMEOUT_MS: '10s' }, false, /SOLANA_RPC_TIMEOUT_MS/],
+    [{ SOLANA_RPC_URL: 'https://rpc.example', ORV_MINT: MINT, SOLANA_CLUSTER: 'mainnet' }, false, /SOLANA_CLUSTER must be one of mainnet-beta, devnet, testnet or none/],
   ];
   for (const [env, production, message] of refused) {
     assert.throws(() => loadSolanaSettings(env, production, '/data', '/'), (e: unknown) => e instanceof SolanaSettingsError && message.test(e.message), JSON.stringify(env));

@@ -3,6 +3,7 @@
 
 import path from 'node:path';
 import bs58 from 'bs58';
+import { clusterOfRpc, PUBLIC_CLUSTERS, type PublicCluster } from './explorer.ts';
 
 export const DEVNET_RPC_URL = 'https://api.devnet.solana.com';
 
@@ -20,6 +21,8 @@ export interface SolanaSettings {
   mint: string | null;
   /** Longest wait for one RPC call; past it the call counts as failed, its outcome unknown. */
   rpcTimeoutMs: number;
+  /** The public cluster claims are paid on, for explorer links; null: none (the local chain, an unnamed node). */
+  cluster: PublicCluster | null;
 }
 
 export const DEFAULT_RPC_TIMEOUT_MS = 10_000;
@@ -80,9 +83,16 @@ export function loadSolanaSettings(env: Env, production: boolean, dataDir: strin
     throw new SolanaSettingsError(`SOLANA_RPC_TIMEOUT_MS must be a whole number of milliseconds from 100 to 600000, not "${timeoutText}"`);
   }
 
+  const named = text(env, 'SOLANA_CLUSTER');
+  if (named !== undefined && named !== 'none' && !PUBLIC_CLUSTERS.some((c) => c === named)) {
+    throw new SolanaSettingsError(`SOLANA_CLUSTER must be one of ${PUBLIC_CLUSTERS.join(', ')} or none`);
+  }
+  const cluster = chain.kind === 'rpc' ? clusterOfRpc(chain.url, named) : null;
+
   return {
     chain,
     rpcTimeoutMs,
+    cluster,
     treasuryKeyFile: keyFile ? path.resolve(cwd, keyFile) : path.join(dataDir, 'treasury-keypair.json'),
     createTreasury: !keyFile && !production,
     mint,

@@ -1,5 +1,6 @@
 // Balances and claims.
 
+import { explorerTxUrl } from '../chain/explorer.ts';
 import { addressRefusal } from '../claims/destination.ts';
 import { formatOrv, orvFromNumber } from '../amount.ts';
 import { lockUsers } from '../db/tx.ts';
@@ -76,3 +77,43 @@ export async function createClaim(services: Services, userId: bigint, input: Cla
   });
 }
 
+export const CLAIM_LIST = { defaultLimit: 50, maxLimit: 200 } as const;
+
+/** What a member reads about a claim that was not paid (the operator's `admin claims` keeps the chain's own words). */
+export function memberFailureReason(status: string, stored: string | null): string | null {
+  if (status === 'refunded') return stored ?? 'claim annulé avant l’envoi, ORV rendus';
+  if (status !== 'failed') return null;
+  if (stored?.startsWith('transaction failed')) return 'la transaction a échoué sur la blockchain, ORV rendus';
+  if (stored?.startsWith('not landed')) return 'la transaction n’a pas abouti après plusieurs essais, ORV rendus';
+  return 'le claim a échoué, ORV rendus';
+}
+
+const iso = (ms: bigint) => new Date(Number(ms)).toISOString();
+
+/** The member's own claims, newest first: at most `limit`, older than claim `before` when given. */
+export async function memberClaims(services: Services, userId: bigint, page: { limit: number; before: bigint | null }) {
+  let query = services.db.kysely
+    .selectFrom('claims')
+    .select(['id', 'amount', 'wallet_address', 'status', 'signature', 'created_at', 'sent_at', 'settled_at', 'failure_reason'])
+    .where('user_id', '=', userId)
+    .orderBy('id', 'desc')
+    .limit(page.limit);
+  if (page.before !== null) query = query.where('id', '<', page.before);
+  const rows = await query.execute();
+  return rows.map((r) => {
+    const reason = memberFailureReason(r.status, r.failure_reason);
+    const link = r.status === 'confirmed' && r.signature ? explorerTxUrl(services.cluster ?? null, r.signature) : null;
+    return {
+      id: String(r.id),
+      amount: formatOrv(r.amount),
+      wallet_address: r.wallet_address,
+      status: r.status,
+      ...(r.signature ? { signature: r.signature } : {}),
+      created_at: iso(r.created_at),
+      // Every change a member can see comes with one of these stamps.
+      updated_at: iso(r.settled_at ?? r.sent_at ?? r.created_at),
+      ...(reason ? { failure_reason: reason } : {}),
+      ...(link ? { explorer_url: link } : {}),
+    };
+  });
+}

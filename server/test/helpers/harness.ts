@@ -17,6 +17,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
 import { buildApp } from '../../src/app.ts';
+import type { PublicCluster } from '../../src/chain/explorer.ts';
 import type { ClaimDestinations } from '../../src/claims/destination.ts';
 import type { Clock } from '../../src/clock.ts';
 import { defaultConfig, type Config } from '../../src/config.ts';
@@ -106,6 +107,8 @@ export interface HarnessOptions {
   sms?: SmsTransport;
   /** Destination rules of new claims (the chain is handed to them in the scenario). */
   destinations?: ClaimDestinations;
+  /** The public cluster claims are paid on (default: none, as on the local chain). */
+  cluster?: PublicCluster;
 }
 
 async function createHarness(engine: Engine, pgServer: PgServer | null, options: HarnessOptions): Promise<Harness & { close(): Promise<void> }> {
@@ -129,6 +132,7 @@ async function createHarness(engine: Engine, pgServer: PgServer | null, options:
       secret: TEST_SECRET,
       webDir: path.join(dataDir, 'no-web'),
       trustProxy: false,
+      ...(options.cluster ? { solana: { cluster: options.cluster } } : {}),
     },
     logger: false,
     ...(options.destinations ? { destinations: options.destinations } : {}),

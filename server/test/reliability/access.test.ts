@@ -145,11 +145,13 @@ describeEngines('access', (scenario) => {
       assert.deepEqual(digestDiff(before, await stateDigest(h.db)), [], `${what} changed the books`);
     }
     const mine = async (user: string, url: string) => (await h.call('GET', url, { user })).body as Record<string, unknown>[];
-    // Claims are created for oneself only; there is no call that touches a claim by its id.
+    // Claims are created for oneself only; there is no call that touches a claim by its id,
+    // and the list of one's claims takes no other filter than its page.
     assert.deepEqual(await h.db.kysely.selectFrom('claims').selectAll().execute(), claimsBefore);
-    for (const url of [`/api/claims/${ids.claimA}`, `/api/claims?id=${ids.claimA}`]) {
-      assert.equal((await h.call('GET', url, { user: b })).status, 404, url);
+    for (const [url, status] of [[`/api/claims/${ids.claimA}`, 404], [`/api/claims?id=${ids.claimA}`, 400], [`/api/claims?user_id=1`, 400]] as const) {
+      assert.equal((await h.call('GET', url, { user: b })).status, status, url);
     }
+    assert.deepEqual(await mine(b, '/api/claims'), []);
 
     // Each member's lists hold their own things only.
     const ownIds = (rows: Record<string, unknown>[]) => rows.map((r) => String(r.id)).sort();
