@@ -227,14 +227,14 @@ export async function checkBooks(db: Db): Promise<{ problems: string[]; figures:
   }
 
   // Claims: each one moved its amount from pending to claimed once; one that
-  // failed on the chain was refunded once, and only then.
-  const CLAIM_STATUSES = ['pending', 'sent', 'confirmed', 'failed'];
+  // failed on the chain, or was stopped before sending, was refunded once, and only then.
+  const CLAIM_STATUSES = ['pending', 'sent', 'confirmed', 'failed', 'refunded'];
   for (const c of s.claims) {
     const id = key(c.id);
     if (!CLAIM_STATUSES.includes(String(c.status))) problems.push(`claim ${id}: status ${String(c.status)}`);
     expectOne('claim', `claim:${id}`, { amount: big(c.amount), from: c.user_id, to: c.user_id, fromBucket: 'pending', toBucket: 'claimed' }, `claim ${id}`);
-    if (c.status === 'failed') {
-      expectOne('claim_refund', `claim:${id}`, { amount: big(c.amount), from: c.user_id, to: c.user_id, fromBucket: 'claimed', toBucket: 'pending' }, `failed claim ${id}`);
+    if (c.status === 'failed' || c.status === 'refunded') {
+      expectOne('claim_refund', `claim:${id}`, { amount: big(c.amount), from: c.user_id, to: c.user_id, fromBucket: 'claimed', toBucket: 'pending' }, `${String(c.status)} claim ${id}`);
     } else if (byRef.has(`claim_refund|claim:${id}`)) problems.push(`claim ${id} (${String(c.status)}) was refunded`);
   }
 
