@@ -224,6 +224,7 @@ function routes(): Route[] {
     { row: CALLS.sessionCurrent, ...plain('/sessions/current') },
     { row: CALLS.sessionStart, ...plain('/sessions/start'), body: (f) => ({ device_hash: f.c.device, platform: 'android' }) },
     { row: CALLS.claim, ...plain('/claims'), body: () => ({ amount: 100, wallet_address: '3KMVjKMQFjGDNNiqDHSg4iMSkoYxHwoM9gmtV8mWgdfn' }) },
+    { row: CALLS.claimsMine, ...query('/claims', ['limit', 'before'], () => [['1', '50', '200'], ['1', '2', '999']]) },
     { row: CALLS.referralsMe, ...plain('/referrals/me') },
     { row: CALLS.referralsList, ...plain('/referrals/list') },
     { row: CALLS.explorerStats, ...plain('/explorer/stats') },
