@@ -2,7 +2,9 @@
 //   cold render (the renderer a render thread runs) against the same renderer
 //   in C -O2, built here when gcc is present: ≤ 1.2×;
 //   PNG encode of the rendered pixels against the render: ≤ 15 %;
-//   a cached picture through the service against a cold one: < 1 %.
+//   a cached picture through the service against a cold one: < 1 %;
+//   a cold picture through the service's image route against the C renderer
+//   drawing the same pictures: ≤ 1.3×.
 // The escape loop alone against the loop of bench/mandel/loop.c is
 // reported beside them, without a target.
 import { execFileSync } from 'node:child_process';
@@ -49,15 +51,23 @@ function gccVersion(): string | null {
 
 const settings = { size: SIZE, baseWidth: rules.baseWidth, limit: LIMIT };
 
-function renderRows(dir: string, gcc: string | null): Row[] {
+/** The C renderer of one picture: median ms of `runs` renders; the pixels go to `out`. */
+type Native = (p: RenderRequest, out: string, runs: number) => number;
+
+function buildNative(dir: string): Native {
   const bin = join(dir, 'render');
-  if (gcc) execFileSync('gcc', ['-O2', '-o', bin, join(ROOT, 'bench/mandel/render.c'), '-lm']);
-  const native = (p: RenderRequest, k: number, runs: number): number => {
+  execFileSync('gcc', ['-O2', '-o', bin, join(ROOT, 'bench/mandel/render.c'), '-lm']);
+  return (p, out, runs) => {
     const { re, im } = pointOf(p.ix, p.iy);
     const step = rules.baseWidth / p.zoom / SIZE;
-    const args = [String(SIZE), String(re), String(im), String(step), String(LIMIT), String(p.mark), String(runs), join(dir, `c-${k}.rgb`)];
+    const args = [String(SIZE), String(re), String(im), String(step), String(LIMIT), String(p.mark), String(runs), out];
     return Number(execFileSync(bin, args, { encoding: 'utf8' }).trim());
   };
+}
+
+function renderRows(dir: string, gcc: string | null): Row[] {
+  const build = gcc ? buildNative(dir) : null;
+  const native = (p: RenderRequest, k: number, runs: number) => build!(p, join(dir, `c-${k}.rgb`), runs);
   // Rounds alternate TypeScript, encode and C on each picture, so a change
   // in the machine's load falls on all three alike; medians per picture.
   const tsTimes = PICTURES.map(() => [] as number[]);
@@ -100,8 +110,8 @@ function renderRows(dir: string, gcc: string | null): Row[] {
       reference: { what: 'same renderer in C, gcc -O2', value: cMs },
       targets: renderTarget,
       extra: { perPictureMs: tsTimes.map(median), perPictureCMs: cTimes.map(median), pixelsDiffering: differing, gcc },
+      fault: differing > 0 ? `${differing} pixels differ from the C pictures` : null,
     });
-    if (differing > 0) row.note = `${differing} pixels differ from the C pictures`;
     rows.push(row);
   }
   rows.push(
@@ -193,72 +203,118 @@ async function storeTimes(): Promise<{ coldMs: number; hitUs: number }> {
   }
 }
 
-async function cachedRow(): Promise<Row> {
+/**
+ * The image route in a real service: twelve cold pictures (none in its
+ * cache; the render threads warmed up first, as in a running service), then
+ * one picture asked again and again. Times are the service's own (its access
+ * log's response times); the C renderer draws the same twelve pictures.
+ */
+async function routeRows(dir: string, native: Native | null): Promise<Row[]> {
   const store = await storeTimes();
   log(`picture store in process: cold ${store.coldMs.toFixed(1)} ms, hit ${store.hitUs.toFixed(1)} µs`);
-  const service = await startService();
+  // The access log (debug) carries each request's response time.
+  const service = await startService({ env: { LOG_LEVEL: 'debug' } });
+  const path = (p: RenderRequest) => `/api/mandel/image?ix=${p.ix}&iy=${p.iy}&zoom=${p.zoom}&mark=${p.mark}`;
+  const cold: RenderRequest[] = Array.from({ length: 12 }, (_, k) => ({
+    ix: HUB.ix + (k + 1) * 37,
+    iy: HUB.iy,
+    zoom: MANDEL_ZOOMS[(k + 1) % MANDEL_ZOOMS.length]!,
+    mark: 1,
+  }));
+  let coldServer: number[] = [];
+  let coldClient: number[] = [];
+  let cachedServer: number[] = [];
+  let cachedClient: number[] = [];
+  let server = false;
   try {
-    const path = (ix: number, zoom: number) => `/api/mandel/image?ix=${ix}&iy=${HUB.iy}&zoom=${zoom}&mark=1`;
     const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
     const { port } = new URL(service.url);
-    const get = (p: string) =>
+    const get = (p: string, via: http.Agent | false = agent) =>
       new Promise<number>((resolve, reject) => {
         const t = performance.now();
         http
-          .get({ host: '127.0.0.1', port, path: p, agent }, (res) => {
+          .get({ host: '127.0.0.1', port, path: p, agent: via }, (res) => {
             let bytes = 0;
             res.on('data', (d: Buffer) => (bytes += d.length));
             res.on('end', () => (res.statusCode === 200 && bytes > 0 ? resolve(performance.now() - t) : reject(new Error(`image: ${res.statusCode}`))));
           })
           .on('error', reject);
       });
-    await get(path(HUB.ix, 1)); // starts the render threads
-    const coldPaths = Array.from({ length: 12 }, (_, k) => path(HUB.ix + (k + 1) * 37, MANDEL_ZOOMS[(k + 1) % MANDEL_ZOOMS.length]!));
-    const coldClient: number[] = [];
-    for (const p of coldPaths) coldClient.push(await get(p));
-    const hit = coldPaths[0]!;
+    // Starts the render threads and compiles the renderer in each (pictures off the measured ones).
+    for (let round = 0; round < 2; round++) {
+      await Promise.all(Array.from({ length: 8 }, (_, k) => get(path({ ...HUB, iy: HUB.iy + 1000 * (round * 8 + k + 1), zoom: 1, mark: 1 }), false)));
+    }
+    for (const p of cold) coldClient.push(await get(path(p)));
+    const hit = path(cold[0]!);
     for (let i = 0; i < 50; i++) await get(hit);
-    const cachedClient: number[] = [];
     for (let i = 0; i < 300; i++) cachedClient.push(await get(hit));
     agent.destroy();
     await new Promise((r) => setTimeout(r, 200)); // the last log lines
     const times = responseTimes(service.output());
-    const coldServer = coldPaths.map((p) => times.get(p)?.[0]).filter((t): t is number => t !== undefined);
-    const cachedServer = (times.get(hit) ?? []).slice(-300);
-    const server = coldServer.length === coldPaths.length && cachedServer.length === 300;
-    log(
-      `image route, server side: cold ${server ? median(coldServer).toFixed(2) : '?'} ms, cached ${server ? median(cachedServer).toFixed(3) : '?'} ms; ` +
-        `client side: cold ${median(coldClient).toFixed(2)} ms, cached ${median(cachedClient).toFixed(3)} ms`,
-    );
-    const row = check({
-      id: 'mandel.cached',
-      what: `Mandelbrot picture from the cache, GET /api/mandel/image (median, ${server ? 'service side' : 'client side'})`,
-      unit: 'ms',
-      value: server ? median(cachedServer) : median(cachedClient),
-      reference: { what: 'cold picture through the same route', value: server ? median(coldServer) : median(coldClient) },
-      targets: [{ on: 'ratio', op: '<', limit: 0.01, text: '< 1 % of cold' }],
-      extra: {
-        clientColdMs: median(coldClient),
-        clientCachedMs: median(cachedClient),
-        clientRatio: median(cachedClient) / median(coldClient),
-        storeColdMs: store.coldMs,
-        storeHitUs: store.hitUs,
-        coldRequests: coldPaths.length,
-        cachedRequests: 300,
-      },
-    });
-    if (!server) row.note = 'no request log lines with response times: client-side times (they include the HTTP round trip)';
-    return row;
+    coldServer = cold.map((p) => times.get(path(p))?.[0]).filter((t): t is number => t !== undefined);
+    cachedServer = (times.get(hit) ?? []).slice(-300);
+    server = coldServer.length === cold.length && cachedServer.length === 300;
   } finally {
     await service.stop();
   }
+  log(
+    `image route, server side: cold ${server ? median(coldServer).toFixed(2) : '?'} ms, cached ${server ? median(cachedServer).toFixed(3) : '?'} ms; ` +
+      `client side: cold ${median(coldClient).toFixed(2)} ms, cached ${median(cachedClient).toFixed(3)} ms`,
+  );
+  const side = server ? 'service side' : 'client side';
+  const clientNote = 'no request log lines with response times: client-side times (they include the HTTP round trip)';
+  const rows: Row[] = [];
+  const cached = check({
+    id: 'mandel.cached',
+    what: `Mandelbrot picture from the cache, GET /api/mandel/image (median, ${side})`,
+    unit: 'ms',
+    value: server ? median(cachedServer) : median(cachedClient),
+    reference: { what: 'cold picture through the same route', value: server ? median(coldServer) : median(coldClient) },
+    targets: [{ on: 'ratio', op: '<', limit: 0.01, text: '< 1 % of cold' }],
+    extra: {
+      clientColdMs: median(coldClient),
+      clientCachedMs: median(cachedClient),
+      clientRatio: median(cachedClient) / median(coldClient),
+      storeColdMs: store.coldMs,
+      storeHitUs: store.hitUs,
+      coldRequests: cold.length,
+      cachedRequests: 300,
+    },
+  });
+  if (!server) cached.note = clientNote;
+  rows.push(cached);
+
+  const base = {
+    id: 'mandel.route',
+    what: `Mandelbrot cold picture through GET /api/mandel/image, ${cold.length} pictures ${SIZE} px (sum, ${side})`,
+    unit: 'ms',
+  };
+  const targets = [{ on: 'ratio' as const, op: '<=' as const, limit: 1.3, text: '≤ 1.3× C' }];
+  if (!native) {
+    rows.push(skipped({ ...base, reference: null, targets }, 'no gcc on this machine: the C reference was not built'));
+    return rows;
+  }
+  const cMs = cold.map((p, k) => native(p, join(dir, `route-${k}.rgb`), 5));
+  const routeMs = server ? coldServer : coldClient;
+  const sum = (xs: number[]) => xs.reduce((a, b) => a + b, 0);
+  log(`  the same ${cold.length} pictures in C -O2: ${sum(cMs).toFixed(1)} ms; through the route: ${sum(routeMs).toFixed(1)} ms`);
+  const route = check({
+    ...base,
+    value: sum(routeMs),
+    reference: { what: 'same pictures, C renderer (gcc -O2)', value: sum(cMs) },
+    targets,
+    extra: { perPictureMs: routeMs, perPictureCMs: cMs, clientPerPictureMs: coldClient },
+  });
+  if (!server) route.note = clientNote;
+  rows.push(route);
+  return rows;
 }
 
 const dir = mkdtempSync(join(tmpdir(), 'orva-bench-mandel-'));
 try {
   const gcc = gccVersion();
   if (!gcc) log('gcc not found: the C reference is skipped');
-  emit([...renderRows(dir, gcc), await cachedRow()]);
+  emit([...renderRows(dir, gcc), ...(await routeRows(dir, gcc ? buildNative(dir) : null))]);
 } finally {
   rmSync(dir, { recursive: true, force: true });
 }

@@ -45,22 +45,22 @@ try {
       id: 'pi.compute',
       what: `π, ${COUNT.toLocaleString('en')} decimals, cold computation`,
       unit: 'ms',
-      value: right ? compute.ms : null,
+      value: compute.ms,
       reference: null,
       targets: [{ on: 'value', op: '<', limit: 1000, text: '< 1 s' }],
-      ...(right ? {} : { note: 'the digits are wrong' }),
+      fault: right ? null : 'the digits are wrong',
     }),
   ];
   const once = check({
     id: 'pi.once',
     what: 'π decimals, second read (cache hit)',
     unit: 'ms',
-    value: same && fromFile ? second.ms : null,
+    value: second.ms,
     reference: { what: 'first read (computes, stores the file)', value: first.ms },
     targets: [{ on: 'ratio', op: '<', limit: 0.01, text: 'computed once' }],
     extra: { sameText: same, restartReadMs: restarted.ms, fileRewritten: !untouched },
+    fault: !same ? 'the second read gave another text' : !fromFile ? 'a new reader on the same directory computed again instead of reading the file' : null,
   });
-  if (!(same && fromFile)) once.note = same ? 'a new reader recomputed instead of reading the file' : 'the second read computed again';
   rows.push(once);
   emit(rows);
 } finally {

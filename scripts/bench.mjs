@@ -4,6 +4,7 @@
 // ratios and writes bench/results/latest.json. See bench/README.md.
 //   npm run bench                 every part
 //   npm run bench -- http pi      some parts (pi, mandel, http, bundle, browser)
+//   npm run bench -- --strict     exits non-zero when a row misses its target
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
@@ -13,10 +14,12 @@ import { fileURLToPath } from 'node:url';
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const PARTS = ['pi', 'mandel', 'http', 'bundle', 'browser', 'lighthouse'];
 const NEEDS_WEB = new Set(['bundle', 'browser', 'lighthouse']);
-const asked = process.argv.slice(2);
+const args = process.argv.slice(2);
+const strict = args.includes('--strict');
+const asked = args.filter((a) => a !== '--strict');
 const unknown = asked.filter((p) => !PARTS.includes(p));
 if (unknown.length) {
-  console.error(`unknown part(s): ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}`);
+  console.error(`unknown part(s) or option(s): ${unknown.join(', ')}; the parts are ${PARTS.join(', ')}, the option --strict`);
   process.exit(2);
 }
 const parts = asked.length ? PARTS.filter((p) => asked.includes(p)) : PARTS;
@@ -106,7 +109,8 @@ const fmt = (unit, v) => {
   }
 };
 const ratioText = (r) => (r === null ? '' : r < 0.01 ? `${(r * 100).toFixed(3)} %` : r < 0.05 ? `${(r * 100).toFixed(2)} %` : `${r.toFixed(2)}×`);
-const verdict = (row) => (row.pass === null ? 'skipped' : row.targets.length === 0 ? 'info' : row.pass ? 'ok' : 'MISSED');
+// A faulty row (failed requests, wrong digits, ...) misses even without a target.
+const verdict = (row) => (row.pass === null ? 'skipped' : row.pass === false ? 'MISSED' : row.targets.length === 0 ? 'info' : 'ok');
 
 const table = rows.map((row) => {
   const extra = [];
@@ -152,6 +156,7 @@ writeFileSync(
       loadAverage: os.loadavg(),
       seconds,
       parts,
+      strict,
       failures,
       rows,
     },
@@ -160,5 +165,6 @@ writeFileSync(
   ) + '\n',
 );
 console.log(`results: ${path.relative(process.cwd(), file)}`);
-// Missed targets are results, not errors; a part that could not run is.
-process.exit(failures.length ? 1 : 0);
+// A part that could not run is an error; a missed target is one under --strict.
+if (strict && missed.length) console.log(`--strict: ${missed.length} row(s) missed: ${missed.map((r) => r.id).join(', ')}`);
+process.exit(failures.length || (strict && missed.length) ? 1 : 0);

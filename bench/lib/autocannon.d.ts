@@ -14,6 +14,14 @@ declare module 'autocannon' {
   export interface Client {
     setHeaders(headers: Record<string, string>): void;
   }
+  export interface Request {
+    method?: 'GET' | 'POST';
+    path?: string;
+    headers?: Record<string, string>;
+    body?: string;
+    /** Called before each request is sent; returns the request to send. */
+    setupRequest?: (request: Request) => Request;
+  }
   export interface Options {
     url: string;
     method?: 'GET' | 'POST';
@@ -21,7 +29,10 @@ declare module 'autocannon' {
     body?: string;
     connections?: number;
     duration?: number;
+    /** A number of requests instead of a duration. */
+    amount?: number;
     pipelining?: number;
+    requests?: Request[];
     setupClient?: (client: Client) => void;
   }
   export interface Result {
@@ -35,6 +46,10 @@ declare module 'autocannon' {
     '2xx': number;
     statusCodeStats: Record<string, { count: number }>;
   }
-  function autocannon(options: Options): Promise<Result>;
+  /** A run: a promise of its result that also tells of every response as it comes. */
+  export interface Instance extends PromiseLike<Result> {
+    on(event: 'response', listener: (client: Client, statusCode: number, bytes: number, ms: number) => void): this;
+  }
+  function autocannon(options: Options): Instance;
   export default autocannon;
 }

@@ -19,14 +19,27 @@ export interface Row {
   reference: { what: string; value: number } | null;
   ratio: number | null;
   targets: Target[];
-  /** null when skipped. */
+  /** null when skipped (a tool the row needs is missing); false when missed or faulty. */
   pass: boolean | null;
   note?: string;
   extra?: Record<string, unknown>;
 }
 
-export function check(row: Omit<Row, 'pass' | 'ratio'>): Row {
+export interface RowInput extends Omit<Row, 'pass' | 'ratio'> {
+  /**
+   * What went wrong while measuring (failed requests, wrong digits, differing
+   * pixels, a recomputation): the row misses its target whatever the figures
+   * say. A faulty measurement is a result, never a skip.
+   */
+  fault?: string | null;
+}
+
+export function check(input: RowInput): Row {
+  const { fault, ...row } = input;
   const ratio = row.value !== null && row.reference ? row.value / row.reference.value : null;
+  if (fault) {
+    return { ...row, ratio, pass: false, note: row.note ? `${fault}; ${row.note}` : fault };
+  }
   if (row.value === null) return { ...row, ratio, pass: null };
   const figure = (t: Target): number | null => {
     if (t.on === 'ratio') return ratio;
@@ -42,6 +55,7 @@ export function check(row: Omit<Row, 'pass' | 'ratio'>): Row {
   return { ...row, ratio, pass };
 }
 
+/** A row that could not be measured on this machine (a tool is missing); never for a measurement that went wrong. */
 export function skipped(row: Omit<Row, 'pass' | 'ratio' | 'value'>, why: string): Row {
   return { ...row, value: null, ratio: null, pass: null, note: why };
 }
