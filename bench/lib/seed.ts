@@ -9,9 +9,9 @@ import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { defaultConfig } from '../../server/src/config.ts';
 import { makeKeyring } from '../../server/src/keys.ts';
-import { depthOf } from '../../server/src/mandel/rarity.ts';
-import { computePiDecimals } from '../../server/src/pi/digits.ts';
-import { fragmentAt, joinMotifs } from '../../server/src/pi/fragment.ts';
+import { depthOf } from '../../server/src/games/mandel/rarity.ts';
+import { computePiDecimals } from '../../server/src/games/pi/digits.ts';
+import { fragmentAt, joinMotifs } from '../../server/src/games/pi/fragment.ts';
 
 /** The HMAC key the bench's services run with, so the bench can write their tokens. */
 export const BENCH_SECRET = 'bench-secret-not-for-production-0123456789';
