@@ -45,8 +45,8 @@ describe('badges', () => {
       background: 'rgba(255,255,255,0.03)',
       border: 'rgba(255,255,255,0.06)',
       glyph: '#8ad0ff66',
-      name: '#5a6478',
-      days: '#3a4358',
+      name: '#848ea3',
+      days: '#7d879c',
     });
   });
 });

@@ -33,8 +33,9 @@ export interface BadgeLook {
 const LOCKED = {
   background: 'rgba(255,255,255,0.03)',
   border: 'rgba(255,255,255,0.06)',
-  name: '#5a6478',
-  days: '#3a4358',
+  // Dim, but 4.5:1 against the badge (the first tones were 2.8:1 and 1.7:1).
+  name: '#848ea3',
+  days: '#7d879c',
 } as const;
 
 const EARNED_NAME = '#e8ecf3';

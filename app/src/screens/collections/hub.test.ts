@@ -21,7 +21,7 @@ describe('π preview window', () => {
 describe('hub entries', () => {
   it('lists the four collections in menu order with their fixed texts', () => {
     expect(HUB_ENTRIES.map((e) => [e.key, e.icon, e.title, e.color])).toEqual([
-      ['spirales', '◆', 'Spirales', '#a855f7'],
+      ['spirales', '◆', 'Spirales', '#ab5ef7'],
       ['lapins', '🐰', 'Lapins', '#7ee8c8'],
       ['pi', 'π', 'π Fragments', '#f6d365'],
       ['mandel', '✦', 'Fractales', '#ff9ec7'],

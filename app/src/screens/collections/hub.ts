@@ -11,7 +11,7 @@ export interface HubEntry {
 }
 
 export const HUB_ENTRIES: readonly HubEntry[] = [
-  { key: 'spirales', icon: '◆', title: 'Spirales', subtitle: 'Œuvres génératives φ, uniques et animées', color: '#a855f7' },
+  { key: 'spirales', icon: '◆', title: 'Spirales', subtitle: 'Œuvres génératives φ, uniques et animées', color: '#ab5ef7' }, // 4.8:1 on the card (#a855f7 was 4.49:1)
   { key: 'lapins', icon: '🐰', title: 'Lapins', subtitle: 'Élevage Fibonacci — reproduis, collectionne', color: '#7ee8c8' },
   { key: 'pi', icon: 'π', title: 'π Fragments', subtitle: 'Capture les décimales de π, trouve des trésors', color: '#f6d365' },
   { key: 'mandel', icon: '✦', title: 'Fractales', subtitle: "Capture une coordonnée de Mandelbrot, plonge dans l'infini", color: '#ff9ec7' },
