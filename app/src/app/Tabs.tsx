@@ -1,5 +1,5 @@
 import { useEffect, useReducer, useState, type ReactNode } from 'react';
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { onLangChange, t } from '../i18n';
 import { onBackButton } from '../platform/backButton';
@@ -7,7 +7,7 @@ import { Colors } from '../theme/colors';
 import { MineScreen } from '../screens/mining/MineScreen';
 import { lazyView } from '../ui/LazyView';
 import { tabParts } from './parts';
-import { TAB_NAMES, backTarget, visit, type TabName } from './tabState';
+import { TAB_NAMES, backTarget, labelsBeside, visit, type TabName } from './tabState';
 
 export type { TabName };
 
@@ -43,6 +43,7 @@ const TABS: Record<TabName, TabSpec> = {
  */
 export function Tabs({ onLogout }: { onLogout: () => Promise<void> }) {
   const insets = useSafeAreaInsets();
+  const beside = labelsBeside(useWindowDimensions());
   const [state, setState] = useState(() => visit(null, 'Miner'));
   // The labels follow a language change at once.
   const [, relabel] = useReducer((n: number) => n + 1, 0);
@@ -95,12 +96,12 @@ export function Tabs({ onLogout }: { onLogout: () => Promise<void> }) {
               accessibilityLabel={label}
               aria-selected={selected}
               onPress={() => setState((s) => visit(s, name))}
-              style={styles.item}
+              style={beside ? styles.itemBeside : styles.item}
             >
               <View style={styles.iconBox}>
                 <Text style={[styles.icon, { color: tint }]}>{tab.glyph}</Text>
               </View>
-              <Text style={[styles.label, { color: tint }]} numberOfLines={1}>
+              <Text style={[styles.label, beside && styles.labelBeside, { color: tint }]} numberOfLines={1}>
                 {label}
               </Text>
             </Pressable>
@@ -129,7 +130,9 @@ const styles = StyleSheet.create({
     borderTopColor: TAB_BAR_BORDER,
   },
   item: { flex: 1, alignItems: 'center', justifyContent: 'flex-start', padding: 5, borderRadius: 10 },
+  itemBeside: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', padding: 5, borderRadius: 10 },
   iconBox: { height: 21, minWidth: 31, alignItems: 'center', justifyContent: 'center' },
   icon: { fontSize: 18, lineHeight: 21 },
+  labelBeside: { marginStart: 5, marginEnd: 12 },
   label: { fontSize: 11, lineHeight: 14, fontWeight: '600', textAlign: 'center', ...(LABEL_FONT ? { fontFamily: LABEL_FONT } : {}) },
 });

@@ -1,4 +1,4 @@
-import { backTarget, visit } from './tabState';
+import { backTarget, labelsBeside, visit } from './tabState';
 
 describe('tab state', () => {
   it('builds the first tab at once, then each tab on its first visit, and keeps them', () => {
@@ -23,5 +23,17 @@ describe('tab state', () => {
     ['Profil', 'Miner'],
   ] as const)('back from %s goes to %s', (front, target) => {
     expect(backTarget(front)).toBe(target);
+  });
+});
+
+describe('labels beside the glyphs', () => {
+  it.each([
+    [390, 844, false],
+    [844, 390, true],
+    [768, 1024, true],
+    [1280, 900, true],
+    [600, 900, false],
+  ])('%i × %i: %s', (width, height, beside) => {
+    expect(labelsBeside({ width, height })).toBe(beside);
   });
 });

@@ -20,3 +20,8 @@ export function visit(state: TabState | null, tab: TabName): TabState {
 export function backTarget(front: TabName): TabName | null {
   return front === TAB_NAMES[0] ? null : TAB_NAMES[0];
 }
+
+/** Tablets and wide windows (room for five items of 125) and phones held sideways show each label beside its glyph. */
+export function labelsBeside({ width, height }: { width: number; height: number }): boolean {
+  return width >= 768 ? TAB_NAMES.length * 125 <= width : width > height;
+}
