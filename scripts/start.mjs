@@ -33,9 +33,9 @@ function newest(paths) {
 function webBuildIsStale() {
   if (!existsSync(distIndex)) return 'missing';
   const sources = newest(
-    ['src', 'assets', 'App.tsx', 'index.ts', 'index.js', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'].map((p) =>
+    ['src', 'assets', 'public', 'metro', 'App.tsx', 'index.ts', 'index.js', 'app.json', 'package.json', 'babel.config.js', 'metro.config.js'].map((p) =>
       path.join(app, p),
-    ).concat([path.join(root, 'protocol', 'src')]),
+    ).concat([path.join(root, 'protocol', 'src'), path.join(root, 'scripts', 'finish-web.mjs')]),
   );
   return sources > statSync(distIndex).mtimeMs ? 'older than the app sources' : null;
 }
