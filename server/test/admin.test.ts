@@ -72,6 +72,11 @@ describe('admin on a data directory', () => {
       for (const args of [['check'], ['claims'], ['grant', phone(1), '10'], ['review', phone(1), 'on'], ['breeding', '1']]) {
         assert.deepEqual(await command(env, ...args), { code: 1, out: `error: no database at ${path.join(dir, 'orva.sqlite')}` }, args.join(' '));
       }
+      for (const args of [[], ['launch']]) {
+        const r = await command(env, ...args);
+        assert.equal(r.code, 2);
+        assert.match(r.out, /^usage: npm run admin -- <command>\n  init /);
+      }
       assert.equal(existsSync(dir), false, 'nothing made');
       assert.deepEqual(await command(env, 'init'), { code: 0, out: `database ready at ${path.join(dir, 'orva.sqlite')} (${migrationCount()} migrations applied)` });
       assert.deepEqual(readdirSync(dir).filter((f) => !f.startsWith('orva.sqlite-')).sort(), ['orva.sqlite', 'secret']);

@@ -92,6 +92,8 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
 
 type Env = Record<string, string | undefined>;
 
+const COMMANDS = ['init', 'grant', 'review', 'claims', 'check', 'breeding'];
+
 /** Postgres: "database … does not exist". */
 const PG_NO_DATABASE = '3D000';
 
@@ -108,6 +110,10 @@ async function holdsOrva(db: Db): Promise<boolean> {
  * answer "ledger consistent", or grant ORV, where no service will ever look.
  */
 export async function admin(args: string[], env: Env, out: (line: string) => void): Promise<number> {
+  if (!COMMANDS.includes(args[0] ?? '')) {
+    out(USAGE);
+    return 2;
+  }
   const init = args.length === 1 && args[0] === 'init';
   let settings;
   try {
