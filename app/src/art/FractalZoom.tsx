@@ -51,33 +51,15 @@ export function FractalZoom({
   const urls = useMemo(() => fractalImageUrls(ix, iy, mark), [ix, iy, mark]);
   const step = useRef<ZoomStep>({ index: 0, direction: 1 });
   const [index, setIndex] = useState(0);
-  const [ready, setReady] = useState(false);
   const opacity = useRef(new Animated.Value(1)).current;
+  const startCycle = useRef<() => void>(() => undefined);
 
-  // Every new coordinate is fetched again; an outcome that arrives after the
-  // coordinate changed, or after the viewer went away, is ignored.
+  // The cycle runs from its start until the viewer goes away; new coordinates
+  // do not restart it. Starting it is no state change: a download that ends
+  // draws nothing anew, the first step does.
   useEffect(() => {
-    let current = true;
-    const settle = () => {
-      if (current) setReady(true);
-    };
-    let pending: Promise<unknown>;
-    try {
-      pending = prefetchPictures(urls);
-    } catch (err) {
-      pending = Promise.reject(err);
-    }
-    Promise.resolve(pending).then(settle, settle);
-    return () => {
-      current = false;
-    };
-  }, [urls]);
-
-  // Once ready the cycle runs until the viewer goes away; new coordinates do
-  // not restart it.
-  useEffect(() => {
-    if (!ready) return undefined;
     let alive = true;
+    let timer: ReturnType<typeof setInterval> | null = null;
     let running: Animated.CompositeAnimation | null = null;
     const fade = (toValue: number, then?: () => void) => {
       running = Animated.timing(opacity, {
@@ -90,19 +72,43 @@ export function FractalZoom({
         if (alive && finished && then) then();
       });
     };
-    const timer = setInterval(() => {
-      fade(0, () => {
-        step.current = nextZoomStep(step.current);
-        setIndex(step.current.index);
-        fade(1);
-      });
-    }, ZOOM_STEP_MS);
+    startCycle.current = () => {
+      if (!alive || timer) return;
+      timer = setInterval(() => {
+        fade(0, () => {
+          step.current = nextZoomStep(step.current);
+          setIndex(step.current.index);
+          fade(1);
+        });
+      }, ZOOM_STEP_MS);
+    };
     return () => {
       alive = false;
-      clearInterval(timer);
+      if (timer) clearInterval(timer);
       running?.stop();
     };
-  }, [ready, opacity]);
+  }, [opacity]);
+
+  // Every new coordinate is fetched again; the cycle starts once the pictures
+  // of the coordinate shown are in (or failed to come). An outcome that
+  // arrives after the coordinate changed, or after the viewer went away, is
+  // ignored.
+  useEffect(() => {
+    let current = true;
+    const settle = () => {
+      if (current) startCycle.current();
+    };
+    let pending: Promise<unknown>;
+    try {
+      pending = prefetchPictures(urls);
+    } catch (err) {
+      pending = Promise.reject(err);
+    }
+    Promise.resolve(pending).then(settle, settle);
+    return () => {
+      current = false;
+    };
+  }, [urls]);
 
   const box: StyleProp<ViewStyle> = [
     styles.box,
