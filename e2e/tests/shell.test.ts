@@ -64,6 +64,20 @@ describe('app shell in the browser', () => {
     await context.close();
   });
 
+  it('offers a retry when the tabs cannot be fetched, and signs in once they can', async () => {
+    const context = await newContext(env.browser);
+    await context.addInitScript(() => window.localStorage.setItem('orva_user_id', 'not-a-real-token'));
+    let blocked = true;
+    await context.route('**/_expo/static/js/web/SignedIn-*.js', (route) => (blocked ? route.abort() : route.continue()));
+    const page = await context.newPage();
+    await page.goto(env.service.url);
+    await page.getByTestId('signed-in-failed').waitFor();
+    blocked = false;
+    await page.getByTestId('signed-in-retry').click();
+    await page.getByTestId('tab-miner').waitFor();
+    await context.close();
+  });
+
   it('shows the five tabs with their glyphs and French labels with a stored id', async () => {
     const context = await newContext(env.browser);
     await context.addInitScript(() => window.localStorage.setItem('orva_user_id', 'not-a-real-token'));
