@@ -51,6 +51,7 @@ export const CALLS = {
   referralsMe: row('GET', '/referrals/me', true, true, 'none'),
   referralsList: row('GET', '/referrals/list', true, true, 'none', 'list'),
   explorerStats: row('GET', '/explorer/stats', false, false, 'none'),
+  explorerSupply: row('GET', '/explorer/supply', false, false, 'none'),
   nftCatalog: row('GET', '/nft/catalog', true, true, 'none', 'list'),
   nftMine: row('GET', '/nft/mine', true, true, 'none', 'list'),
   nftStore: row('GET', '/nft/store', true, true, 'none', 'list'),

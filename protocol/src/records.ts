@@ -75,6 +75,17 @@ export interface ClaimRecord {
   explorer_url?: string | null;
 }
 
+/** The ledger's totals (reply of `GET /explorer/supply`): issued = held, at one instant. */
+export interface Supply {
+  mined?: Amount;
+  granted?: Amount;
+  pending?: Amount;
+  claimed?: Amount;
+  burned?: Amount;
+  escrow?: Amount;
+  checked_at?: string;
+}
+
 export interface NftModel {
   id: Identifier;
   tier: number;

@@ -16,7 +16,11 @@
 //   release(tx, userId, micro, kind, ref)              escrow  → pending
 //   payFromHold(tx, fromId, toId, micro, kind, ref)    escrow  → pending of another user
 //   readBalance(q, userId), openBalance(tx, userId)
+//   readSupply(q) → the totals of all balances, read in one statement
 //   checkLedger(db) → list of problems (empty when consistent); tests call it after every scenario.
+// The totals (`ledger_totals`) change with every move that changes a bucket's
+// total, in the mover's transaction; each transaction keeps
+// mined + granted = pending + claimed + burned + escrow, so any one read does.
 // A debit that would take a bucket below 0 throws `InsufficientFunds` (a
 // refusal "solde insuffisant"); the caller's transaction then rolls back.
 // `kind` is a short snake_case name of the business event; `ref` names the
@@ -26,7 +30,7 @@ import { sql, type Kysely, type Transaction } from 'kysely';
 import { MAX_MICRO } from './amount.ts';
 import type { Db } from './db/index.ts';
 import type { Database } from './db/tables.ts';
-import type { Tx } from './db/tx.ts';
+import { atEnd, type Tx } from './db/tx.ts';
 import { Refusal } from './errors.ts';
 
 export type Bucket = 'pending' | 'claimed' | 'burned' | 'escrow';
@@ -41,6 +45,41 @@ export class InsufficientFunds extends Refusal {
   constructor() {
     super(409, 'solde insuffisant');
   }
+}
+
+type TotalColumn = Bucket | 'mined' | 'granted';
+const TOTAL_COLUMNS: readonly TotalColumn[] = ['mined', 'granted', 'pending', 'claimed', 'burned', 'escrow'];
+/** Rows of ledger_totals (made by migration 0008). */
+const TOTAL_SLOTS = 64n;
+
+interface PendingTotals {
+  slot: bigint;
+  delta: Record<TotalColumn, bigint>;
+}
+const totalsOf = new WeakMap<Tx, PendingTotals>();
+
+/**
+ * Adds to the transaction's change of the totals; written once, as its last
+ * statement, to the slot of the first member it moved (so the shared rows are
+ * locked only for the commit).
+ */
+function addToTotals(tx: Tx, user: bigint, changes: Partial<Record<TotalColumn, bigint>>): void {
+  let pending = totalsOf.get(tx);
+  if (!pending) {
+    const created: PendingTotals = { slot: user % TOTAL_SLOTS, delta: { mined: 0n, granted: 0n, pending: 0n, claimed: 0n, burned: 0n, escrow: 0n } };
+    totalsOf.set(tx, created);
+    atEnd(tx, () => writeTotals(tx, created));
+    pending = created;
+  }
+  for (const [col, micro] of Object.entries(changes) as [TotalColumn, bigint][]) pending.delta[col] += micro;
+}
+
+async function writeTotals(tx: Tx, pending: PendingTotals): Promise<void> {
+  const moved = TOTAL_COLUMNS.filter((col) => pending.delta[col] !== 0n);
+  if (!moved.length) return;
+  const sets = moved.map((col) => sql`${sql.ref(col)} = ${sql.ref(col)} + ${pending.delta[col]}`);
+  const res = await sql`update ledger_totals set ${sql.join(sets)} where slot = ${pending.slot}`.execute(tx.q);
+  if (!res.numAffectedRows) throw new Error(`no ledger_totals row for slot ${pending.slot}`);
 }
 
 interface Side {
@@ -91,6 +130,8 @@ async function move(tx: Tx, from: Side, to: Side, micro: bigint, kind: string, r
   await debit(tx, from, micro);
   await credit(tx, to, micro);
   await record(tx, from, to, micro, kind, ref);
+  // A move within one bucket (pending to another member's pending) leaves the totals as they are.
+  if (from.bucket !== to.bucket) addToTotals(tx, from.user, { [from.bucket]: -micro, [to.bucket]: micro });
 }
 
 /** Creates the balance row of a new user (all buckets 0). */
@@ -104,6 +145,7 @@ export async function mint(tx: Tx, userId: bigint, micro: bigint, kind: IssueKin
   const to: Side = { user: userId, bucket: 'pending' };
   await credit(tx, to, micro, kind);
   await record(tx, null, to, micro, kind, ref);
+  addToTotals(tx, userId, { [ISSUE_COLUMN[kind]]: micro, pending: micro });
 }
 
 export function burn(tx: Tx, userId: bigint, micro: bigint, kind: string, ref: string | null): Promise<void> {
@@ -153,6 +195,17 @@ export async function readBalance(q: Kysely<Database> | Transaction<Database>, u
     .executeTakeFirst();
   if (!row) throw new Error(`no balance row for user ${userId}`);
   return row;
+}
+
+export type SupplyRow = BalanceRow;
+
+/** The totals of every balance column over all members, as one statement sees them. */
+export async function readSupply(q: Kysely<Database> | Transaction<Database>): Promise<SupplyRow> {
+  const total = (col: TotalColumn) => sql<bigint>`cast(coalesce(sum(${sql.ref(col)}), 0) as bigint)`.as(col);
+  return q
+    .selectFrom('ledger_totals')
+    .select([total('pending'), total('claimed'), total('burned'), total('escrow'), total('mined'), total('granted')])
+    .executeTakeFirstOrThrow();
 }
 
 const ZERO: BalanceRow = { pending: 0n, claimed: 0n, burned: 0n, escrow: 0n, mined: 0n, granted: 0n };
@@ -220,5 +273,13 @@ export async function checkLedger(db: Db): Promise<string[]> {
     if (!seen.has(user)) problems.push(`ledger entries for user ${user} without a balance row`);
   }
   if (held !== issued) problems.push(`issued ${issued} but balances hold ${held}`);
+
+  // The totals kept beside the moves equal the sums of the balances.
+  const supply = await readSupply(db.kysely);
+  const sums = { ...ZERO };
+  for (const b of balances) for (const col of TOTAL_COLUMNS) sums[col] += b[col];
+  for (const col of TOTAL_COLUMNS) {
+    if (supply[col] !== sums[col]) problems.push(`ledger_totals: ${col} is ${supply[col]}, balances hold ${sums[col]}`);
+  }
   return problems;
 }

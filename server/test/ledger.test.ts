@@ -87,9 +87,10 @@ describeEngines('ledger', (scenario) => {
     assert.deepEqual(await checkLedger(h.db), []);
     await sql`update balances set pending = pending + 1 where user_id = ${a}`.execute(h.db.kysely);
     const problems = await checkLedger(h.db);
-    assert.equal(problems.length, 2);
+    assert.equal(problems.length, 3);
     assert.match(problems[0] ?? '', /pending is 10000001, ledger says 10000000/);
     assert.match(problems[1] ?? '', /issued 10000000 but balances hold 10000001/);
+    assert.match(problems[2] ?? '', /ledger_totals: pending is 10000000, balances hold 10000001/);
     await sql`update balances set pending = pending - 1 where user_id = ${a}`.execute(h.db.kysely);
   });
 

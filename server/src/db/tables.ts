@@ -45,6 +45,17 @@ export interface LedgerEntriesTable {
   to_bucket: string;
 }
 
+/** Totals of every balance column, spread over slots (ledger.ts only); the sums over the slots are the totals. */
+export interface LedgerTotalsTable {
+  slot: bigint;
+  mined: Generated<bigint>;
+  granted: Generated<bigint>;
+  pending: Generated<bigint>;
+  claimed: Generated<bigint>;
+  burned: Generated<bigint>;
+  escrow: Generated<bigint>;
+}
+
 export interface AuthTokensTable {
   /** HMAC of the token; the token itself is never stored. */
   token_hash: string;
@@ -101,7 +112,7 @@ export interface ClaimsTable {
   user_id: bigint;
   amount: bigint;
   wallet_address: string;
-  /** pending → sent → confirmed | failed (claims/processor.ts). */
+  /** pending → sent → confirmed | failed; pending or sent → refunded (claims/processor.ts). */
   status: string;
   created_at: bigint;
   /** Current transaction, recorded before it is sent; base58. */
@@ -125,6 +136,7 @@ export interface Database {
   users: UsersTable;
   balances: BalancesTable;
   ledger_entries: LedgerEntriesTable;
+  ledger_totals: LedgerTotalsTable;
   auth_tokens: AuthTokensTable;
   auth_codes: AuthCodesTable;
   throttle_keys: ThrottleKeysTable;

@@ -33,10 +33,30 @@ function isRetryable(err: unknown): boolean {
   return code === '40001' || code === '40P01' || code.startsWith('SQLITE_BUSY');
 }
 
+const endings = new WeakMap<Tx, (() => Promise<void>)[]>();
+
+/**
+ * Runs `fn` as the transaction's last statements, once it has done all else
+ * (each attempt anew). For writes to rows every transaction shares, such as
+ * counters: a lock taken last is held only while the commit runs.
+ */
+export function atEnd(tx: Tx, fn: () => Promise<void>): void {
+  const list = endings.get(tx);
+  if (!list) throw new Error('atEnd: not a transaction of transaction()');
+  list.push(fn);
+}
+
 export async function transaction<T>(db: Db, clock: Clock, fn: (tx: Tx) => Promise<T>): Promise<T> {
   for (let attempt = 1; ; attempt++) {
     try {
-      return await db.kysely.transaction().execute((q) => fn({ q, engine: db.engine, now: clock.now() }));
+      return await db.kysely.transaction().execute(async (q) => {
+        const tx: Tx = { q, engine: db.engine, now: clock.now() };
+        const last: (() => Promise<void>)[] = [];
+        endings.set(tx, last);
+        const result = await fn(tx);
+        for (const end of last) await end();
+        return result;
+      });
     } catch (err) {
       if (attempt >= MAX_ATTEMPTS || !isRetryable(err)) throw err;
       // Full jitter, so colliding requests do not collide again.

@@ -1,6 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { CALLS, routePath, type NetworkStats } from '@orva/protocol';
-import { networkStats } from '../domain/stats.ts';
+import { CALLS, routePath, type NetworkStats, type Supply } from '@orva/protocol';
+import { networkStats, supply } from '../domain/stats.ts';
 import { countForged } from '../games/spirals/service.ts';
 import { AmountText, replies, type Fits } from '../schemas.ts';
 import type { DomainPlugin } from './plugin.ts';
@@ -16,6 +16,20 @@ const StatsReply = Type.Object(
 );
 export type _Stats = Fits<Static<typeof StatsReply>, NetworkStats>;
 
+const SupplyReply = Type.Object(
+  {
+    mined: AmountText,
+    granted: AmountText,
+    pending: AmountText,
+    claimed: AmountText,
+    burned: AmountText,
+    escrow: AmountText,
+    checked_at: Type.String(),
+  },
+  { additionalProperties: false },
+);
+export type _Supply = Fits<Static<typeof SupplyReply>, Supply>;
+
 export const explorerRoutes: DomainPlugin = async (app, { services }) => {
   app.get(
     routePath(CALLS.explorerStats),
@@ -25,4 +39,6 @@ export const explorerRoutes: DomainPlugin = async (app, { services }) => {
       nfts_minted: Number(await countForged(services.db.kysely)),
     }),
   );
+
+  app.get(routePath(CALLS.explorerSupply), { schema: { response: replies({ 200: SupplyReply }) } }, async () => supply(services));
 };

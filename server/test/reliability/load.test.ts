@@ -29,6 +29,8 @@ itOnEnginesTogether(`ledger under load: ${MEMBERS} members, ${REQUESTS} mixed re
       assert.ok((v.replies.ok[op] ?? 0) > 0, `no successful ${op} in the mix`);
     }
     assert.ok((v.figures.byKind.mining ?? 0) > 0, 'no mining payout settled during the load');
+    // The public supply was read while the money moved (each reply balanced: matchReplies).
+    assert.ok((v.replies.ok.supply ?? 0) > 0 && (v.replies.ok.claimsMine ?? 0) > 0, 'no supply or claim-list read in the mix');
     const refusals: Record<string, number> = {};
     for (const e of journal.filter((x) => x.status >= 400)) {
       const k = `${e.op} ${e.status} ${String((e.json as { error?: unknown } | undefined)?.error)}`;

@@ -18,6 +18,7 @@ export const STATE_TABLES = [
   'users',
   'balances',
   'ledger_entries',
+  'ledger_totals',
   'auth_tokens',
   'sessions',
   'device_days',
@@ -44,7 +45,7 @@ export function openBooks(dataDir: string, databaseUrl?: string): Db {
 export async function snapshot(db: Db): Promise<Snapshot> {
   const out = {} as Snapshot;
   for (const table of STATE_TABLES) {
-    const orderBy = table === 'balances' ? 'user_id' : table === 'device_days' ? 'device_key' : table === 'auth_tokens' ? 'token_hash' : 'id';
+    const orderBy = table === 'balances' ? 'user_id' : table === 'ledger_totals' ? 'slot' : table === 'device_days' ? 'device_key' : table === 'auth_tokens' ? 'token_hash' : 'id';
     const res = await sql<Row>`select * from ${sql.table(table)} order by ${sql.ref(orderBy)}`.execute(db.kysely);
     out[table] = res.rows.map((r) => {
       // One representation on both engines: integers as bigint.

@@ -117,6 +117,22 @@ export function matchReplies(s: Snapshot, journal: JournalEntry[], exact: boolea
         if (!c || k(c.user_id) !== me || c.amount !== parseOrv(String(j.amount))) fail(e, 'claim missing or different');
         break;
       }
+      case 'supply': {
+        // One snapshot: what was issued is held, in every reply.
+        const v = (f: string) => parseOrv(String(j[f])) ?? -1n;
+        if (v('mined') + v('granted') !== v('pending') + v('claimed') + v('burned') + v('escrow')) fail(e, `supply does not balance: ${JSON.stringify(j)}`);
+        break;
+      }
+      case 'claimsMine': {
+        const items = Array.isArray(e.json) ? e.json.map(obj) : [];
+        for (const item of items) {
+          const c = claims.get(k(item.id));
+          if (!c || k(c.user_id) !== me) fail(e, `claim ${k(item.id)} listed for someone else`);
+        }
+        const ids = items.map((i) => BigInt(k(i.id)));
+        if (ids.some((id, n) => n > 0 && id >= ids[n - 1]!)) fail(e, 'claims not newest first');
+        break;
+      }
       case 'sessionStart': {
         const at = Date.parse(String(j.started_at));
         if (!sessionsByUserStart.has(`${me}@${at}`)) fail(e, 'session missing');

@@ -39,7 +39,9 @@ export type OpName =
   | 'rabbitsBuy'
   | 'rabbitsBreed'
   | 'referralsMe'
-  | 'stats';
+  | 'stats'
+  | 'supply'
+  | 'claimsMine';
 
 export interface Planned {
   op: OpName;
@@ -82,6 +84,8 @@ const WEIGHTS: [OpName, number][] = [
   ['rabbitsBreed', 5],
   ['referralsMe', 1],
   ['stats', 1],
+  ['supply', 1],
+  ['claimsMine', 1],
 ];
 const TOTAL_WEIGHT = WEIGHTS.reduce((s, [, w]) => s + w, 0);
 
@@ -331,6 +335,10 @@ export function plan(rng: Rng, world: World): Planned[] {
       return one({ method: 'GET', path: '/api/referrals/me' });
     case 'stats':
       return one({ method: 'GET', path: '/api/explorer/stats' });
+    case 'supply':
+      return one({ method: 'GET', path: '/api/explorer/supply' });
+    case 'claimsMine':
+      return one({ method: 'GET', path: rng.chance(0.5) ? '/api/claims' : '/api/claims?limit=3' });
   }
 }
 
