@@ -228,6 +228,7 @@ function routes(): Route[] {
     { row: CALLS.referralsMe, ...plain('/referrals/me') },
     { row: CALLS.referralsList, ...plain('/referrals/list') },
     { row: CALLS.explorerStats, ...plain('/explorer/stats') },
+    { row: CALLS.explorerSupply, ...plain('/explorer/supply') },
     { row: CALLS.nftCatalog, ...plain('/nft/catalog') },
     { row: CALLS.nftMine, ...plain('/nft/mine') },
     { row: CALLS.nftStore, ...plain('/nft/store') },
