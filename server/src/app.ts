@@ -17,7 +17,7 @@ import type { DomainPlugin } from './routes/plugin.ts';
 import { referralRoutes } from './routes/referrals.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import type { Services } from './services.ts';
-import type { Settings } from './settings.ts';
+import { DEFAULT_REQUEST_TIMEOUT_MS, httpTimeouts, type Settings } from './settings.ts';
 import type { SmsTransport } from './sms/index.ts';
 import { registerWebApp } from './web.ts';
 
@@ -38,7 +38,7 @@ export interface AppOptions {
   db: Db;
   clock: Clock;
   sms: SmsTransport;
-  settings: Pick<Settings, 'secret' | 'webDir' | 'trustProxy'> & Partial<Pick<Settings, 'logLevel' | 'dataDir'>> & { solana?: Pick<Settings['solana'], 'cluster'> };
+  settings: Pick<Settings, 'secret' | 'webDir' | 'trustProxy'> & Partial<Pick<Settings, 'logLevel' | 'dataDir' | 'requestTimeoutMs'>> & { solana?: Pick<Settings['solana'], 'cluster'> };
   /** Game rules; tests hand in variants. */
   config?: Config;
   /** false for silence (tests), or Fastify logger options. Default: JSON lines at `settings.logLevel`. */
@@ -61,9 +61,14 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : options.logger;
+  const requestTimeout = settings.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
   const app = Fastify({
     logger,
     bodyLimit: BODY_LIMIT,
+    // A client that stops half-way through its headers or body loses the
+    // connection (408) instead of keeping it forever.
+    requestTimeout,
+    http: httpTimeouts(requestTimeout),
     trustProxy: settings.trustProxy,
     // Wrong types and unknown fields are refusals, not silently coerced or dropped.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true } },

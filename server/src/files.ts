@@ -3,7 +3,7 @@
 // into place, so a reader never sees it empty or half written and exactly one
 // content wins.
 
-import { linkSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, linkSync, mkdirSync, openSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
 
 /** Creates `file` with `content` unless it exists; true when this call created it. */
 export function createOnce(file: string, content: string, mode = 0o600): boolean {
@@ -18,4 +18,33 @@ export function createOnce(file: string, content: string, mode = 0o600): boolean
   } finally {
     unlinkSync(temp);
   }
+}
+
+/**
+ * The data directory holds phone numbers, keys and wallet addresses: owner
+ * only, whatever the umask. Created with its parents if missing (those only
+ * get 0700 when this call creates them).
+ */
+export function makePrivateDir(dir: string): void {
+  mkdirSync(dir, { recursive: true, mode: 0o700 });
+  if ((statSync(dir).mode & 0o777) !== 0o700) chmodSync(dir, 0o700);
+}
+
+/** Takes group and other bits off an existing file; false when there is none. */
+export function keepPrivate(file: string): boolean {
+  let mode: number;
+  try {
+    mode = statSync(file).mode;
+  } catch (err) {
+    if ((err as NodeJS.ErrnoException).code === 'ENOENT') return false;
+    throw err;
+  }
+  if ((mode & 0o077) !== 0) chmodSync(file, mode & 0o700);
+  return true;
+}
+
+/** Creates an empty file owner-only unless it exists, and makes an existing one owner-only. */
+export function privateFile(file: string): void {
+  closeSync(openSync(file, 'a', 0o600));
+  keepPrivate(file);
 }

@@ -6,6 +6,7 @@ import { startClaims } from './claims/start.ts';
 import { defaultConfig } from './config.ts';
 import { systemClock } from './clock.ts';
 import { openDb } from './db/index.ts';
+import { makePrivateDir } from './files.ts';
 import { migrateToLatest } from './db/migrate.ts';
 import { describeSettings, loadSettings, SettingsError } from './settings.ts';
 import { makeSmsTransport } from './sms/index.ts';
@@ -21,6 +22,7 @@ async function main(): Promise<void> {
     }
     throw err;
   }
+  makePrivateDir(settings.dataDir);
   const db = openDb(settings.database, { poolSize: settings.databasePoolSize });
   const applied = await migrateToLatest(db.kysely);
   const destinations = new ClaimDestinations();

@@ -2,11 +2,11 @@
 // work out of the box and refusals that keep a production run safe.
 
 import { randomBytes } from 'node:crypto';
-import { chmodSync, existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createOnce } from './files.ts';
+import { createOnce, makePrivateDir } from './files.ts';
 import { describeChain, loadSolanaSettings, SolanaSettingsError, type SolanaSettings } from './chain/settings.ts';
 
 export type DatabaseLocation =
@@ -38,6 +38,8 @@ export interface Settings {
   logLevel: string;
   /** Where claims are paid: cluster, treasury keypair file (path only), ORV mint. */
   solana: SolanaSettings;
+  /** Longest time a request may take to arrive whole (headers and body); then 408 and the connection closes. */
+  requestTimeoutMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -47,11 +49,38 @@ export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url
 
 const MIN_SECRET_LENGTH = 32;
 
+export const DEFAULT_REQUEST_TIMEOUT_MS = 30_000;
+
+/**
+ * Node checks the request timeout only every `connectionsCheckingInterval`
+ * (30 s by default), so a 30 s limit could take a minute; checking four
+ * times per limit keeps the lateness within a quarter of it. The header
+ * timeout may not exceed the request timeout.
+ */
+export function httpTimeouts(requestTimeoutMs: number): { requestTimeout: number; headersTimeout: number; connectionsCheckingInterval: number } {
+  return {
+    requestTimeout: requestTimeoutMs,
+    headersTimeout: Math.min(60_000, requestTimeoutMs),
+    connectionsCheckingInterval: Math.max(25, Math.min(30_000, Math.floor(requestTimeoutMs / 4))),
+  };
+}
+
 type Env = Record<string, string | undefined>;
 
 function text(env: Env, name: string): string | undefined {
   const v = env[name]?.trim();
   return v ? v : undefined;
+}
+
+/** A whole-number setting within bounds, or its default when unset. */
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const given = text(env, name);
+  if (given === undefined) return fallback;
+  const n = Number(given);
+  if (!/^\d+$/.test(given) || n < min || n > max) {
+    throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${given}"`);
+  }
+  return n;
 }
 
 export interface LoadOptions {
@@ -153,6 +182,7 @@ export function loadSettings(env: Env = process.env, base: string = REPO_ROOT, o
     databasePoolSize,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     solana,
+    requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS, 100, 3_600_000),
   };
 }
 
@@ -192,7 +222,7 @@ function resolveSecret(given: string | undefined, production: boolean, dataDir: 
     // Another key would not read the codes and seeds already stored.
     throw new SettingsError(`no secret at ${file} (set ORVA_SECRET to the service's key)`);
   }
-  mkdirSync(dataDir, { recursive: true });
+  makePrivateDir(dataDir);
   // Several processes may start on a fresh data directory at once; all read one key.
   createOnce(file, randomBytes(32).toString('base64url') + '\n');
   if ((statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);

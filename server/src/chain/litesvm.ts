@@ -5,6 +5,7 @@
 // be looked up after it.
 
 import { existsSync, renameSync, writeFileSync } from 'node:fs';
+import { keepPrivate } from '../files.ts';
 import {
   createAssociatedTokenAccountIdempotentInstruction,
   createMintToCheckedInstruction,
@@ -125,7 +126,7 @@ export class LiteSvmChain implements ChainClient {
   save(): void {
     if (!this.stateFile) return;
     const temp = `${this.stateFile}.${process.pid}.tmp`;
-    writeFileSync(temp, this.svm.toBytes());
+    writeFileSync(temp, this.svm.toBytes(), { mode: 0o600 });
     renameSync(temp, this.stateFile);
   }
 
@@ -164,6 +165,8 @@ export async function openLocalChain(options: LocalChainOptions): Promise<LocalC
   const { treasury } = options;
   const mint = options.mint ? new PublicKey(options.mint) : await PublicKey.createWithSeed(treasury.publicKey, LOCAL_MINT_SEED, TOKEN_PROGRAM_ID);
   if (options.stateFile && existsSync(options.stateFile)) {
+    // A snapshot left readable by others by an older run is its owner's only again.
+    keepPrivate(options.stateFile);
     try {
       const chain = new LiteSvmChain(LiteSVM.loadFromFile(options.stateFile), options.stateFile);
       if (mintedBy(chain, mint, treasury.publicKey)) return { chain, mint, resumed: true };

@@ -27,7 +27,7 @@ export async function openChain(settings: SolanaSettings, localSupply: bigint): 
     const { stateFile } = settings.chain;
     let release = () => {};
     if (stateFile) {
-      mkdirSync(path.dirname(stateFile), { recursive: true });
+      mkdirSync(path.dirname(stateFile), { recursive: true, mode: 0o700 });
       const lock = takeLocalLock(`${stateFile}.lock`);
       if ('heldBy' in lock) return lock;
       release = () => lock.release();

@@ -44,7 +44,7 @@ export class Treasury {
 export function loadTreasury(file: string, create: boolean): Treasury {
   if (!existsSync(file)) {
     if (!create) throw new TreasuryError(`the treasury keypair file ${file} does not exist`);
-    mkdirSync(path.dirname(file), { recursive: true });
+    mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
     createOnce(file, JSON.stringify(Array.from(Keypair.generate().secretKey)) + '\n');
   }
   if (create && (statSync(file).mode & 0o077) !== 0) chmodSync(file, 0o600);

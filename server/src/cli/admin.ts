@@ -11,12 +11,14 @@ import { systemClock, type Clock } from '../clock.ts';
 import { defaultConfig, type Config } from '../config.ts';
 import { openDb, type Db } from '../db/index.ts';
 import { migrateToLatest } from '../db/migrate.ts';
+import { makePrivateDir } from '../files.ts';
 import { AdminError, grant, listClaims, setReview } from '../domain/admin.ts';
 import { makeKeyring } from '../keys.ts';
 import { checkLedger } from '../ledger.ts';
 import { describeReplay, replayBreeding } from '../games/rabbits/audit.ts';
 import type { Services } from '../services.ts';
 import { describeDatabase, loadSettings, REPO_ROOT, SettingsError } from '../settings.ts';
+import { existsSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 
 const USAGE = `usage: npm run admin -- <command>
@@ -126,6 +128,8 @@ export async function admin(args: string[], env: Env, out: (line: string) => voi
     throw err;
   }
   const where = describeDatabase(settings.database);
+  // Narrowed if it is there, never made here (a SQLite init makes its folder owner-only).
+  if (existsSync(settings.dataDir)) makePrivateDir(settings.dataDir);
   const db = openDb(settings.database, { poolSize: 2, mustExist: !init });
   try {
     if (!init) {

@@ -26,6 +26,8 @@ export interface ClusterOptions {
   /** Extra environment of the workers (ORVA_SECRET, ORVA_DATA_DIR, LOG_LEVEL, ...). */
   env?: Record<string, string | undefined>;
   forwarded?: 'replace' | 'append';
+  /** The proxy's limit on a client's request arriving whole (the workers read REQUEST_TIMEOUT_MS from their environment). */
+  requestTimeoutMs?: number;
   /** Workers' output: shared with this process, or dropped. */
   workerOutput?: 'inherit' | 'ignore';
   /** Restart a worker that exits on its own (default true). */
@@ -186,6 +188,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       port: options.port,
       upstreams: workers.map((w) => ({ host: WORKER_HOST, port: w.port })),
       ...(options.forwarded ? { forwarded: options.forwarded } : {}),
+      ...(options.requestTimeoutMs ? { requestTimeoutMs: options.requestTimeoutMs } : {}),
     });
   } catch (err) {
     await stopWorkers();

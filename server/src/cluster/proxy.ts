@@ -6,6 +6,7 @@
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { DEFAULT_REQUEST_TIMEOUT_MS, httpTimeouts } from '../settings.ts';
 
 export interface Upstream {
   host: string;
@@ -26,6 +27,8 @@ export interface ProxyOptions {
   forwarded?: 'replace' | 'append';
   /** Longest wait for a worker's reply. */
   timeoutMs?: number;
+  /** Longest time a client's request may take to arrive whole (default 30 s); then 408 and the connection closes. */
+  requestTimeoutMs?: number;
 }
 
 export interface Proxy {
@@ -166,7 +169,9 @@ export function startProxy(options: ProxyOptions): Promise<Proxy> {
     upstream.end(body);
   };
 
-  const server = http.createServer((req, res) => {
+  // The whole body is read before it is forwarded: a client that stops
+  // sending must not hold the connection (and its buffers) forever.
+  const server = http.createServer(httpTimeouts(options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS), (req, res) => {
     readBody(req).then(
       (body) => (body === null ? sendJson(res, 413, TOO_LARGE) : forward(req, res, body, new Set())),
       () => res.destroy(),

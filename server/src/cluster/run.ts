@@ -66,6 +66,7 @@ async function main(): Promise<void> {
       host: settings.host,
       port: settings.port,
       forwarded,
+      requestTimeoutMs: settings.requestTimeoutMs,
       env: { ORVA_DATA_DIR: settings.dataDir },
     });
   } catch (err) {

@@ -7,6 +7,7 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { keepPrivate, privateFile } from '../files.ts';
 import type { DatabaseLocation } from '../settings.ts';
 import type { Database } from './tables.ts';
 
@@ -86,12 +87,24 @@ export interface OpenOptions {
   mustExist?: boolean;
 }
 
+const SQLITE_SIDE_FILES = ['-wal', '-shm', '-journal'];
+
 export function openDb(location: DatabaseLocation, options: OpenOptions = {}): Db {
   if (location.engine === 'sqlite') {
     const mustExist = options.mustExist ?? false;
-    if (location.file !== ':memory:' && !mustExist) mkdirSync(path.dirname(location.file), { recursive: true });
+    const onDisk = location.file !== ':memory:';
+    if (onDisk) {
+      if (!mustExist) {
+        mkdirSync(path.dirname(location.file), { recursive: true, mode: 0o700 });
+        // Owner-only before SQLite opens it: the WAL and shared-memory files it
+        // creates take the database file's mode, whatever the umask.
+        privateFile(location.file);
+      }
+      for (const suffix of ['', ...SQLITE_SIDE_FILES]) keepPrivate(location.file + suffix);
+    }
     const sqlite = new SQLite(location.file, { fileMustExist: mustExist });
     sqlite.pragma('journal_mode = WAL');
+    if (onDisk) for (const suffix of SQLITE_SIDE_FILES) keepPrivate(location.file + suffix);
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
     // Another process holding the write lock makes us wait, not fail.

@@ -1,6 +1,7 @@
 import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Clock } from '../clock.ts';
+import { keepPrivate } from '../files.ts';
 import type { SmsTransport } from './index.ts';
 
 /**
@@ -9,6 +10,9 @@ import type { SmsTransport } from './index.ts';
  * in production.
  */
 export class DevSmsTransport implements SmsTransport {
+  /** An outbox left by an older run may be readable by others: fixed once, at the first send. */
+  private checked = false;
+
   constructor(
     readonly outboxFile: string,
     private readonly clock: Clock,
@@ -16,9 +20,13 @@ export class DevSmsTransport implements SmsTransport {
   ) {}
 
   async send(to: string, text: string): Promise<void> {
-    await mkdir(path.dirname(this.outboxFile), { recursive: true });
+    await mkdir(path.dirname(this.outboxFile), { recursive: true, mode: 0o700 });
     const line = JSON.stringify({ to, text, at: new Date(this.clock.now()).toISOString() });
     await appendFile(this.outboxFile, line + '\n', { mode: 0o600 });
+    if (!this.checked) {
+      keepPrivate(this.outboxFile);
+      this.checked = true;
+    }
     this.print(`SMS → ${to}: ${text}`);
   }
 }

@@ -116,10 +116,10 @@ export function loadPiDecimals(count: number, dataDir: string | undefined): stri
   const digits = computedOnce(count);
   if (file && dataDir) {
     try {
-      mkdirSync(dataDir, { recursive: true });
+      mkdirSync(dataDir, { recursive: true, mode: 0o700 });
       // Written aside and renamed, so a crash never leaves half a file under the real name.
       const temp = `${file}.${process.pid}.tmp`;
-      writeFileSync(temp, digits, 'utf8');
+      writeFileSync(temp, digits, { encoding: 'utf8', mode: 0o600 });
       renameSync(temp, file);
     } catch {
       // A read-only data directory only costs a recomputation at the next start.

@@ -19,6 +19,8 @@ export interface ServiceOptions {
   logLevel?: string;
   /** Extra environment (e.g. the SMS gateway settings). */
   env?: Record<string, string>;
+  /** The file-creation mask the process starts with (default: this process's). */
+  umask?: number;
 }
 
 const running = new Set<ChildProcess>();
@@ -82,11 +84,18 @@ export class ServiceProcess {
       ...(this.options.databaseUrl ? { DATABASE_URL: this.options.databaseUrl } : {}),
       ...(this.options.env ?? {}),
     });
-    const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
-      cwd: REPO_ROOT,
-      env,
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
+    // A child inherits the mask at its spawn; this process's own is put back at once.
+    const mask = this.options.umask === undefined ? null : process.umask(this.options.umask);
+    let child: ChildProcess;
+    try {
+      child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
+        cwd: REPO_ROOT,
+        env,
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+    } finally {
+      if (mask !== null) process.umask(mask);
+    }
     this.child = child;
     this.expectingExit = false;
     running.add(child);
