@@ -8,6 +8,7 @@ import type { SessionsTable } from '../db/tables.ts';
 import { refuse } from '../errors.ts';
 import { mint } from '../ledger.ts';
 import type { Services } from '../services.ts';
+import { deviceForComparison } from './device.ts';
 import { countAll, memberCount, type Q } from './queries.ts';
 import type { Selectable } from 'kysely';
 
@@ -125,8 +126,10 @@ export interface StartInput {
 
 export async function startSession(tx: Tx, services: Services, userId: bigint, input: StartInput): Promise<SessionRow> {
   const rules = services.config.mining;
-  const deviceHash = input.deviceHash.trim();
-  if (!deviceHash) refuse(400, MINING_MESSAGES.noDevice);
+  // Compared as people see it: "Device-1", " device-1 " and "device-1" with a
+  // zero-width space are one device; the session keeps the id as sent.
+  const seen = deviceForComparison(input.deviceHash);
+  if (!seen) refuse(400, MINING_MESSAGES.noDevice);
 
   await lockUsers(tx, userId);
   await settleDue(tx, userId);
@@ -143,7 +146,7 @@ export async function startSession(tx: Tx, services: Services, userId: bigint, i
 
   // One account per device and UTC day: the first account to mine on a
   // device that day owns it; the primary key settles races.
-  const deviceKey = services.keys.hash('device', deviceHash);
+  const deviceKey = services.keys.hash('device', seen);
   const day = BigInt(utcDayNumber(tx.now));
   await tx.q
     .insertInto('device_days')
@@ -177,7 +180,7 @@ export async function startSession(tx: Tx, services: Services, userId: bigint, i
     .insertInto('sessions')
     .values({
       user_id: userId,
-      device_key: deviceKey,
+      device_key: services.keys.hash('device', input.deviceHash),
       platform: input.platform.trim(),
       started_at: startedAt,
       ends_at: endsAt,
