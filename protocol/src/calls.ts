@@ -40,6 +40,8 @@ const row = (
 export const CALLS = {
   authRequest: row('POST', '/auth/request', false, true, 'sent'),
   authVerify: row('POST', '/auth/verify', false, true, 'user_id'),
+  // Ends the token it carries (the app's sign-out); other tokens of the account stay.
+  authLogout: row('POST', '/auth/logout', true, false, '2xx'),
   balance: row('GET', '/balance', true, true, 'none'),
   // The rabbit and π screens send their balance read without a content type.
   balancePlain: row('GET', '/balance', true, false, 'none'),

@@ -20,6 +20,10 @@ export interface AuthRules {
   addressPerHour: number;
   /** Random bytes of a user token (base64url on the wire). */
   tokenBytes: number;
+  /** A token unused this long has ended. */
+  tokenIdleMs: number;
+  /** A token's last use is written at most this often (not on every request). */
+  tokenTouchMs: number;
   referralCodeLength: number;
   /** No 0/O, 1/I/L: codes are read aloud and typed from screenshots. */
   referralAlphabet: string;
@@ -101,6 +105,8 @@ export const defaultConfig: Config = {
     phonePerHour: 5,
     addressPerHour: 20,
     tokenBytes: 32,
+    tokenIdleMs: 90 * 24 * HOUR_MS,
+    tokenTouchMs: HOUR_MS,
     referralCodeLength: 6,
     referralAlphabet: 'ABCDEFGHJKMNPQRSTUVWXYZ23456789',
   },

@@ -8,7 +8,7 @@ import { systemClock } from './clock.ts';
 import { openDb } from './db/index.ts';
 import { makePrivateDir } from './files.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { describeSettings, loadSettings, SettingsError } from './settings.ts';
+import { describeSettings, loadSettings, SettingsError, withSettings } from './settings.ts';
 import { makeSmsTransport } from './sms/index.ts';
 
 async function main(): Promise<void> {
@@ -26,7 +26,14 @@ async function main(): Promise<void> {
   const db = openDb(settings.database, { poolSize: settings.databasePoolSize });
   const applied = await migrateToLatest(db.kysely);
   const destinations = new ClaimDestinations();
-  const app = await buildApp({ db, clock: systemClock, sms: makeSmsTransport(settings.sms, systemClock), settings, destinations });
+  const app = await buildApp({
+    db,
+    clock: systemClock,
+    sms: makeSmsTransport(settings.sms, systemClock),
+    settings,
+    config: withSettings(defaultConfig, settings),
+    destinations,
+  });
   app.log.info({ settings: describeSettings(settings), migrations: applied }, 'starting');
   const claims = await startClaims(settings.solana, { db, clock: systemClock, rules: defaultConfig.claims, log: app.log });
   destinations.use(claims.known, claims.lookup);

@@ -7,6 +7,7 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createOnce, makePrivateDir } from './files.ts';
+import type { AuthRules, Config } from './config.ts';
 import { describeChain, loadSolanaSettings, SolanaSettingsError, type SolanaSettings } from './chain/settings.ts';
 
 export type DatabaseLocation =
@@ -40,6 +41,15 @@ export interface Settings {
   solana: SolanaSettings;
   /** Longest time a request may take to arrive whole (headers and body); then 408 and the connection closes. */
   requestTimeoutMs: number;
+  /** Sign-in limits and token lifetime given in the environment; the others keep the rules' defaults. */
+  auth: AuthSettings;
+}
+
+export type AuthSettings = Partial<Pick<AuthRules, 'tokenIdleMs'>>;
+
+/** The rules with the settings' overrides. */
+export function withSettings(config: Config, settings: Pick<Settings, 'auth'>): Config {
+  return { ...config, auth: { ...config.auth, ...settings.auth } };
 }
 
 export class SettingsError extends Error {}
@@ -74,8 +84,12 @@ function text(env: Env, name: string): string | undefined {
 
 /** A whole-number setting within bounds, or its default when unset. */
 function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  return givenNumber(env, name, min, max) ?? fallback;
+}
+
+function givenNumber(env: Env, name: string, min: number, max: number): number | undefined {
   const given = text(env, name);
-  if (given === undefined) return fallback;
+  if (given === undefined) return undefined;
   const n = Number(given);
   if (!/^\d+$/.test(given) || n < min || n > max) {
     throw new SettingsError(`${name} must be a whole number from ${min} to ${max}, not "${given}"`);
@@ -183,7 +197,17 @@ export function loadSettings(env: Env = process.env, base: string = REPO_ROOT, o
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     solana,
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS, 100, 3_600_000),
+    auth: readAuthSettings(env),
   };
+}
+
+const DAY_MS = 86_400_000;
+
+function readAuthSettings(env: Env): AuthSettings {
+  const out: AuthSettings = {};
+  const idleDays = givenNumber(env, 'TOKEN_IDLE_DAYS', 1, 3650);
+  if (idleDays !== undefined) out.tokenIdleMs = idleDays * DAY_MS;
+  return out;
 }
 
 const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);

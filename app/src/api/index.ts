@@ -15,6 +15,7 @@ import {
   type NetworkStats,
   type NftListing,
   type NftModel,
+  type OkReply,
   type OwnedNft,
   type PiCapture,
   type PiCaptureReply,
@@ -38,6 +39,8 @@ export const api = {
     call<AuthRequestReply>(CALLS.authRequest, { body: { phone } }),
   authVerify: (phone: string, code: string, referral_code: string | null) =>
     call<AuthVerifyReply>(CALLS.authVerify, { body: { phone, code, referral_code } }),
+  /** Ends this device's token on the service. */
+  authLogout: (userId: string) => call<OkReply>(CALLS.authLogout, { userId }),
 
   /** `plain`: the rabbit and π screens send this read without a content type. */
   balance: (userId: string, plain = false): Promise<Outcome<Balance>> =>

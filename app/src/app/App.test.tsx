@@ -97,16 +97,30 @@ describe('App gate', () => {
     expect(screen.queryByTestId('mine-screen')).toBeNull();
   });
 
-  it('removes the id at sign-out and shows a new sign-in slot', async () => {
+  it.each([
+    ['the service ends the token', { json: { ok: true } }],
+    ['the service cannot be reached', { drop: true } as const],
+    ['the service refuses', { status: 503, json: { error: 'service indisponible' } }],
+    ['the service is held back', null],
+  ])('removes the id at sign-out, tells the service to end the token, and shows a new sign-in slot when %s', async (_label, reply) => {
     await storeUserId('stored-token');
+    const held = reply ? null : http.hold('POST /auth/logout');
+    if (reply) http.on('POST /auth/logout', reply);
     render(<App />);
     fireEvent.press(await screen.findByText('Profil'));
     fireEvent.press(await screen.findByTestId('fake-logout'));
     expect(await screen.findByText('sign-in slot')).toBeTruthy();
     expect(await SecureStore.getItemAsync('orva_user_id')).toBeNull();
+    const [ended, ...more] = http.calls('POST /auth/logout');
+    expect(more).toHaveLength(0);
+    expect(ended.headers['X-User-Id']).toBe('stored-token');
+    expect(ended.body).toBeUndefined();
+    held?.release();
+    await act(async () => undefined);
+    expect(screen.getByText('sign-in slot')).toBeTruthy();
   });
 
-  it('stays signed in when the id cannot be removed', async () => {
+  it('stays signed in, with its token alive, when the id cannot be removed', async () => {
     await storeUserId('stored-token');
     (SecureStore.deleteItemAsync as jest.Mock).mockRejectedValueOnce(new Error('locked'));
     render(<App />);
@@ -114,6 +128,7 @@ describe('App gate', () => {
     fireEvent.press(await screen.findByTestId('fake-logout'));
     await act(async () => undefined);
     expect(screen.getByTestId('fake-logout')).toBeTruthy();
+    expect(http.calls('POST /auth/logout')).toHaveLength(0);
   });
 
   it('builds the tab bar in the stored language and keeps "Profil" in every language', async () => {

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
+import { api } from '../api';
 import { initLang } from '../i18n';
 import { dismissShell } from '../platform/shell';
 import { kvStore, USER_ID_KEY } from '../platform/store';
@@ -63,13 +64,18 @@ export default function App() {
   }, []);
 
   const handleLogout = useCallback(async () => {
+    const userId = gate.userId;
     try {
       await kvStore.removeItem(USER_ID_KEY);
     } catch {
-      return; // Stay signed in: the id is still stored.
+      return; // Stay signed in: the id is still stored (and still valid on the service).
     }
+    // The service ends the token, so a copy of it taken from this device is
+    // worthless; signing out never waits for that, and happens without it
+    // when the service cannot be reached.
+    if (userId) void api.authLogout(userId).catch(() => undefined);
     setGate({ loading: false, userId: null });
-  }, []);
+  }, [gate.userId]);
 
   let body;
   if (gate.loading) {

@@ -2,6 +2,7 @@
 //   init                      make the data directory and the database, or bring it up to date
 //   grant <phone> <amount>    credit ORV to an account (ledger kind "grant")
 //   review <phone> on|off     put an account under review (it cannot claim) or clear it
+//   revoke <phone>            end every token of an account (it must sign in again)
 //   claims [status]           list claims, oldest first, with their transaction signature
 //   check                     verify the ledger against the balances
 //   breeding <id>             replay a rabbit litter's draws from its stored seed
@@ -12,7 +13,8 @@ import { defaultConfig, type Config } from '../config.ts';
 import { openDb, type Db } from '../db/index.ts';
 import { migrateToLatest } from '../db/migrate.ts';
 import { makePrivateDir } from '../files.ts';
-import { AdminError, grant, listClaims, setReview } from '../domain/admin.ts';
+import { AdminError, grant, listClaims, revokeTokens, setReview } from '../domain/admin.ts';
+import { CALLER_CACHE_MS } from '../identity.ts';
 import { makeKeyring } from '../keys.ts';
 import { checkLedger } from '../ledger.ts';
 import { describeReplay, replayBreeding } from '../games/rabbits/audit.ts';
@@ -25,6 +27,7 @@ const USAGE = `usage: npm run admin -- <command>
   init                      make the database (the only command that does)
   grant <phone> <amount>    credit ORV to an account
   review <phone> on|off     put an account under review, or clear it
+  revoke <phone>            end every token of an account
   claims [status]           list claims (status, signature, failure reason)
   check                     verify the ledger
   breeding <id>             replay a rabbit litter's draws`;
@@ -59,6 +62,12 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
     if (command === 'review' && rest.length === 2 && (rest[1] === 'on' || rest[1] === 'off')) {
       await setReview(services, rest[0] as string, rest[1] === 'on');
       deps.out(`review ${rest[1]}`);
+      return 0;
+    }
+    if (command === 'revoke' && rest.length === 1) {
+      const ended = await revokeTokens(services, rest[0] as string);
+      // Every process refuses them within the callers' cache time.
+      deps.out(`revoked ${ended} token(s); refused everywhere within ${CALLER_CACHE_MS / 1000} s`);
       return 0;
     }
     if (command === 'claims' && rest.length <= 1) {

@@ -3,7 +3,7 @@
 // int8 to BigInt). Times are milliseconds since the epoch; flags are 0/1.
 // Each game adds its tables to `Database` from its own tables.ts.
 
-import type { Generated } from 'kysely';
+import type { ColumnType, Generated } from 'kysely';
 
 export interface UsersTable {
   id: Generated<bigint>;
@@ -61,6 +61,8 @@ export interface AuthTokensTable {
   token_hash: string;
   user_id: bigint;
   created_at: bigint;
+  /** Refreshed at most once per `tokenTouchMs`; null reads as `created_at`. */
+  last_used_at: ColumnType<bigint | null, bigint | null | undefined, bigint | null>;
 }
 
 export interface AuthCodesTable {

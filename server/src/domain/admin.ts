@@ -31,6 +31,13 @@ export async function grant(services: Services, phoneInput: string, micro: bigin
   });
 }
 
+/** Ends every token of the account at once; the number ended. */
+export async function revokeTokens(services: Services, phoneInput: string): Promise<number> {
+  const user = await userByPhone(services, phoneInput);
+  const ended = await services.db.kysely.deleteFrom('auth_tokens').where('user_id', '=', user.id).executeTakeFirst();
+  return Number(ended.numDeletedRows);
+}
+
 export async function setReview(services: Services, phoneInput: string, on: boolean): Promise<void> {
   const user = await userByPhone(services, phoneInput);
   await services.db.kysely

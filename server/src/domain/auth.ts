@@ -6,6 +6,7 @@ import { Refusal, refuse } from '../errors.ts';
 import { parsePhone } from '../phone.ts';
 import { inTx, type Services } from '../services.ts';
 import type { Tx } from '../db/tx.ts';
+import { forgetCaller } from '../identity.ts';
 
 const HOUR_MS = 3_600_000;
 
@@ -171,7 +172,7 @@ export async function verifyCode(services: Services, input: VerifyInput): Promis
     const token = randomToken(rules.tokenBytes);
     await tx.q
       .insertInto('auth_tokens')
-      .values({ token_hash: services.keys.hash('token', token), user_id: user.id, created_at: BigInt(tx.now) })
+      .values({ token_hash: services.keys.hash('token', token), user_id: user.id, created_at: BigInt(tx.now), last_used_at: BigInt(tx.now) })
       .execute();
     return { kind: 'ok', token };
   });
@@ -179,4 +180,10 @@ export async function verifyCode(services: Services, input: VerifyInput): Promis
   if (outcome.kind === 'ok') return outcome.token;
   if (outcome.kind === 'wrong') refuse(400, outcome.dead ? AUTH_MESSAGES.deadCode : AUTH_MESSAGES.wrongCode);
   return refuse(400, AUTH_MESSAGES.expiredCode);
+}
+
+/** Ends one token (a sign-out): refused at once here, and on every other process within CALLER_CACHE_MS. */
+export async function endToken(services: Services, token: string): Promise<void> {
+  await services.db.kysely.deleteFrom('auth_tokens').where('token_hash', '=', services.keys.hash('token', token)).execute();
+  forgetCaller(services, token);
 }

@@ -1,6 +1,7 @@
 import { Type, type Static } from '@sinclair/typebox';
-import { CALLS, routePath, type AuthRequestReply, type AuthVerifyReply } from '@orva/protocol';
-import { requestCode, verifyCode } from '../domain/auth.ts';
+import { CALLS, routePath, type AuthRequestReply, type AuthVerifyReply, type OkReply } from '@orva/protocol';
+import { endToken, requestCode, verifyCode } from '../domain/auth.ts';
+import { tokenOf } from '../identity.ts';
 import { replies, type Fits } from '../schemas.ts';
 import type { DomainPlugin } from './plugin.ts';
 
@@ -17,8 +18,10 @@ const SentReply = Type.Object({ sent: Type.Boolean() }, { additionalProperties: 
 const UserIdReply = Type.Object({ user_id: Type.String() }, { additionalProperties: false });
 export type _Sent = Fits<Static<typeof SentReply>, AuthRequestReply>;
 export type _UserId = Fits<Static<typeof UserIdReply>, AuthVerifyReply>;
+const EndedReply = Type.Object({ ok: Type.Literal(true) }, { additionalProperties: false });
+export type _Ended = Fits<Static<typeof EndedReply>, OkReply>;
 
-export const authRoutes: DomainPlugin = async (app, { services }) => {
+export const authRoutes: DomainPlugin = async (app, { services, identified }) => {
   app.post(
     routePath(CALLS.authRequest),
     { schema: { body: RequestBody, response: replies({ 200: SentReply }) } },
@@ -35,6 +38,16 @@ export const authRoutes: DomainPlugin = async (app, { services }) => {
       const { phone, code, referral_code } = request.body;
       const token = await verifyCode(services, { phone, code, referralCode: referral_code ?? null });
       return { user_id: token };
+    },
+  );
+
+  // The token in X-User-Id ends; the account's other tokens (other devices) stay.
+  app.post(
+    routePath(CALLS.authLogout),
+    { onRequest: identified, schema: { response: replies({ 200: EndedReply }) } },
+    async (request) => {
+      await endToken(services, tokenOf(request));
+      return { ok: true as const };
     },
   );
 };
