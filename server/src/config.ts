@@ -4,6 +4,7 @@
 // here; each game's section comes from its folder through the registry.
 
 import type { CountryCode } from 'libphonenumber-js';
+import type { SmsRules } from './sms/numbers.ts';
 import { orv, permille } from './amount.ts';
 import { defaultGameRules, type GameRules } from './games/index.ts';
 
@@ -12,12 +13,32 @@ export interface AuthRules {
   defaultRegion: CountryCode;
   codeDigits: number;
   codeTtlMs: number;
-  /** Wrong codes after which the code is dead. */
+  /** Wrong codes from the address that asked for a code, after which the code is dead. */
   maxWrongCodes: number;
-  /** At most one code per phone in this window. */
+  /** Wrong codes from every address together, after which a code is dead. */
+  maxWrongCodesAll: number;
+  /**
+   * At most one code per number in this window, whoever asks: a flood sends
+   * one SMS, and another address holds the owner back this long at most.
+   */
   phoneIntervalMs: number;
+  /** Codes per number per hour, every address together. */
   phonePerHour: number;
+  /** At most one code per number and asking address in this window. */
+  phoneAddressIntervalMs: number;
+  /** Codes per number per hour asked from one address. */
+  phoneAddressPerHour: number;
+  /** Codes per client address per hour, every number together. */
   addressPerHour: number;
+  /** Failed verifications per client address per hour, every number together. */
+  wrongPerAddressHour: number;
+  /**
+   * Wrong codes per number per hour from one address that count on codes
+   * another address asked for; kept below what kills a code.
+   */
+  foreignWrongPerNumberHour: number;
+  /** Which numbers get an SMS, and how many an hour. */
+  sms: SmsRules;
   /** Random bytes of a user token (base64url on the wire). */
   tokenBytes: number;
   /** A token unused this long has ended. */
@@ -101,9 +122,15 @@ export const defaultConfig: Config = {
     codeDigits: 6,
     codeTtlMs: 10 * 60_000,
     maxWrongCodes: 5,
-    phoneIntervalMs: 60_000,
-    phonePerHour: 5,
+    maxWrongCodesAll: 10,
+    phoneIntervalMs: 10_000,
+    phonePerHour: 10,
+    phoneAddressIntervalMs: 60_000,
+    phoneAddressPerHour: 5,
     addressPerHour: 20,
+    wrongPerAddressHour: 30,
+    foreignWrongPerNumberHour: 3,
+    sms: { countries: null, hourlyBudget: 1000, countryBudgets: {} },
     tokenBytes: 32,
     tokenIdleMs: 90 * 24 * HOUR_MS,
     tokenTouchMs: HOUR_MS,

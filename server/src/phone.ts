@@ -1,17 +1,27 @@
 // Phone numbers: parsed and normalised to E.164, and masked for public views.
 
-import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js/max';
+import { parsePhoneNumberFromString, type CountryCode, type PhoneNumberType } from 'libphonenumber-js/max';
 
 export interface Phone {
   e164: string;
   countryCode: string;
   national: string;
+  /** ISO code of the number's country; null for numbers of no country (satellite, international services). */
+  country: CountryCode | null;
+  /** What the numbering plan says the number is (full metadata); null when it does not say. */
+  type: PhoneNumberType | null;
 }
 
 export function parsePhone(input: string, region: CountryCode): Phone | null {
   const parsed = parsePhoneNumberFromString(input.trim(), region);
   if (!parsed || !parsed.isValid()) return null;
-  return { e164: parsed.number, countryCode: parsed.countryCallingCode, national: parsed.nationalNumber };
+  return {
+    e164: parsed.number,
+    countryCode: parsed.countryCallingCode,
+    national: parsed.nationalNumber,
+    country: parsed.country ?? null,
+    type: parsed.getType() ?? null,
+  };
 }
 
 /**

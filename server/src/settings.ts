@@ -7,7 +7,9 @@ import { isIP } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createOnce, makePrivateDir } from './files.ts';
-import type { AuthRules, Config } from './config.ts';
+import { isSupportedCountry } from 'libphonenumber-js/max';
+import { defaultConfig, type AuthRules, type Config } from './config.ts';
+import type { SmsRules } from './sms/numbers.ts';
 import { describeChain, loadSolanaSettings, SolanaSettingsError, type SolanaSettings } from './chain/settings.ts';
 
 export type DatabaseLocation =
@@ -45,7 +47,7 @@ export interface Settings {
   auth: AuthSettings;
 }
 
-export type AuthSettings = Partial<Pick<AuthRules, 'tokenIdleMs'>>;
+export type AuthSettings = Partial<Omit<AuthRules, 'defaultRegion' | 'codeDigits' | 'tokenBytes' | 'referralCodeLength' | 'referralAlphabet'>>;
 
 /** The rules with the settings' overrides. */
 export function withSettings(config: Config, settings: Pick<Settings, 'auth'>): Config {
@@ -203,11 +205,61 @@ export function loadSettings(env: Env = process.env, base: string = REPO_ROOT, o
 
 const DAY_MS = 86_400_000;
 
+/** Sign-in limits: the setting, the rule it sets, what one unit of the setting is in the rule, and its bounds. */
+const SIGNIN_LIMITS: [name: string, rule: keyof AuthSettings, unit: number, min: number, max: number][] = [
+  ['SIGNIN_CODE_MINUTES', 'codeTtlMs', 60_000, 1, 60],
+  ['SIGNIN_WRONG_CODES_PER_CODE', 'maxWrongCodes', 1, 1, 100],
+  ['SIGNIN_WRONG_CODES_PER_CODE_ALL', 'maxWrongCodesAll', 1, 1, 1000],
+  ['SIGNIN_NUMBER_INTERVAL_SECONDS', 'phoneIntervalMs', 1000, 0, 3600],
+  ['SIGNIN_CODES_PER_NUMBER_HOUR', 'phonePerHour', 1, 1, 1000],
+  ['SIGNIN_NUMBER_ADDRESS_INTERVAL_SECONDS', 'phoneAddressIntervalMs', 1000, 0, 3600],
+  ['SIGNIN_CODES_PER_NUMBER_ADDRESS_HOUR', 'phoneAddressPerHour', 1, 1, 1000],
+  ['SIGNIN_CODES_PER_ADDRESS_HOUR', 'addressPerHour', 1, 1, 100_000],
+  ['SIGNIN_WRONG_CODES_PER_ADDRESS_HOUR', 'wrongPerAddressHour', 1, 1, 100_000],
+  ['SIGNIN_FOREIGN_WRONG_CODES_PER_NUMBER_HOUR', 'foreignWrongPerNumberHour', 1, 0, 1000],
+];
+
 function readAuthSettings(env: Env): AuthSettings {
-  const out: AuthSettings = {};
+  const out: Record<string, unknown> = {};
+  for (const [name, rule, unit, min, max] of SIGNIN_LIMITS) {
+    const n = givenNumber(env, name, min, max);
+    if (n !== undefined) out[rule] = n * unit;
+  }
   const idleDays = givenNumber(env, 'TOKEN_IDLE_DAYS', 1, 3650);
   if (idleDays !== undefined) out.tokenIdleMs = idleDays * DAY_MS;
-  return out;
+  const sms = readSmsSettings(env);
+  if (sms) out.sms = sms;
+  return out as AuthSettings;
+}
+
+/**
+ * SMS_COUNTRIES: ISO codes of the countries served, comma-separated (unset:
+ * every country). SMS_HOURLY_BUDGET: SMS per country per hour, as a number
+ * for every country and/or CODE=number for one ("1000", "MA=5000,FR=200", "500,MA=5000").
+ */
+function readSmsSettings(env: Env): SmsRules | undefined {
+  const countriesText = text(env, 'SMS_COUNTRIES');
+  const budgetText = text(env, 'SMS_HOURLY_BUDGET');
+  if (countriesText === undefined && budgetText === undefined) return undefined;
+  const rules: SmsRules = { ...defaultConfig.auth.sms, countryBudgets: {} };
+  const country = (code: string, name: string) => {
+    const upper = code.trim().toUpperCase();
+    if (!isSupportedCountry(upper)) throw new SettingsError(`${name}: "${code.trim()}" is not a country's ISO code`);
+    return upper;
+  };
+  if (countriesText !== undefined) rules.countries = countriesText.split(',').filter((c) => c.trim()).map((c) => country(c, 'SMS_COUNTRIES'));
+  if (budgetText !== undefined) {
+    const budgets: Record<string, number> = {};
+    for (const part of budgetText.split(',').map((p) => p.trim()).filter(Boolean)) {
+      const m = /^(?:([A-Za-z]{2})=)?(\d{1,9})$/.exec(part);
+      const n = Number(m?.[2]);
+      if (!m || n < 1) throw new SettingsError(`SMS_HOURLY_BUDGET must be a number of SMS per hour and/or CODE=number entries, not "${part}"`);
+      if (m[1]) budgets[country(m[1], 'SMS_HOURLY_BUDGET')] = n;
+      else rules.hourlyBudget = n;
+    }
+    rules.countryBudgets = budgets;
+  }
+  return rules;
 }
 
 const PROXY_RANGES = new Set(['loopback', 'linklocal', 'uniquelocal']);

@@ -140,26 +140,41 @@ describeEngines('sign-in', (scenario) => {
     assert.equal((await verify(h, phone(8), second)).status, 200);
   });
 
-  scenario('one code per phone per minute and five per hour', async (h) => {
-    assert.equal((await request(h, phone(9), freshAddress())).status, 200);
-    const soon = await request(h, phone(9), freshAddress());
+  scenario('one code per number per 10 s whoever asks; one a minute and five an hour from one address; ten an hour from all', async (h) => {
+    const owner = '192.0.2.50';
+    let t = 0;
+    const at = (seconds: number) => {
+      h.clock.advance((seconds - t) * SECOND);
+      t = seconds;
+    };
+    const ask = async (address: string) => (await request(h, phone(9), address)).status;
+    assert.equal(await ask(freshAddress()), 200);
+    const soon = await request(h, phone(9), owner);
     assert.equal(soon.status, 429);
     assert.equal(soon.json.error, THROTTLED);
-    h.clock.advance(59 * SECOND);
-    assert.equal((await request(h, phone(9), freshAddress())).status, 429);
-    h.clock.advance(SECOND);
-    assert.equal((await request(h, phone(9), freshAddress())).status, 200);
-    for (let i = 0; i < 3; i++) {
-      h.clock.advance(MINUTE);
-      assert.equal((await request(h, phone(9), freshAddress())).status, 200);
+    at(9);
+    assert.equal(await ask(owner), 429, 'within 10 s of another address');
+    at(10);
+    assert.equal(await ask(owner), 200);
+    at(20);
+    assert.equal(await ask(owner), 429, "within a minute of the owner's own");
+    assert.equal(await ask(freshAddress()), 200);
+    for (const s of [70, 130, 190, 250]) {
+      at(s);
+      assert.equal(await ask(owner), 200, `the owner at ${s} s`);
     }
-    h.clock.advance(MINUTE);
-    const sixth = await request(h, phone(9), freshAddress());
-    assert.equal(sixth.status, 429);
-    assert.equal(h.outbox().length, 5);
-    // The hour counts from the first code (sent at 0, the sixth try at 5 min).
-    h.clock.advance(55 * MINUTE);
-    assert.equal((await request(h, phone(9), freshAddress())).status, 200);
+    at(310);
+    assert.equal(await ask(owner), 429, "a sixth from the owner's address");
+    for (const s of [310, 320, 330]) {
+      at(s);
+      assert.equal(await ask(freshAddress()), 200, `another address at ${s} s`);
+    }
+    at(340);
+    assert.equal(await ask(freshAddress()), 429, 'an eleventh within the hour');
+    assert.equal(h.outbox().length, 10);
+    // The hour counts from the first code, sent at 0.
+    at(3600);
+    assert.equal(await ask(freshAddress()), 200);
   });
 
   scenario('twenty codes per client address per hour', async (h) => {

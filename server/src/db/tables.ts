@@ -65,12 +65,26 @@ export interface AuthTokensTable {
   last_used_at: ColumnType<bigint | null, bigint | null | undefined, bigint | null>;
 }
 
+/** One live code per number and asking client (the keyed hash of its address, or of its IPv6 /64). */
 export interface AuthCodesTable {
   phone: string;
+  address_key: string;
   code_hash: string;
   expires_at: bigint;
-  attempts: bigint;
+  /** Wrong tries from the asking address. */
+  own_attempts: bigint;
+  /** Wrong tries from every address. */
+  all_attempts: bigint;
   created_at: bigint;
+}
+
+/** Each country's SMS of the current hourly window. */
+export interface SmsBudgetTable {
+  country: string;
+  window_start: bigint;
+  sent: bigint;
+  /** 0/1: the operator was warned that this window's budget ran out. */
+  warned: bigint;
 }
 
 export interface ThrottleKeysTable {
@@ -141,6 +155,7 @@ export interface Database {
   ledger_totals: LedgerTotalsTable;
   auth_tokens: AuthTokensTable;
   auth_codes: AuthCodesTable;
+  sms_budget: SmsBudgetTable;
   throttle_keys: ThrottleKeysTable;
   throttle_hits: ThrottleHitsTable;
   sessions: SessionsTable;

@@ -1,19 +1,35 @@
 // SMS sign-in: codes, throttles, accounts and user tokens.
+//
+// Nobody but a number's owner may keep the owner out. Codes are kept per
+// number and asking address: a request from another address adds a code
+// beside the owner's instead of replacing it. A code dies after
+// `maxWrongCodes` wrong tries from the address that asked for it, after
+// `maxWrongCodesAll` from every address together, and when it expires.
+// Wrong tries from other addresses count against the guessing address
+// (`wrongPerAddressHour` across all numbers), and at most
+// `foreignWrongPerNumberHour` of them an hour touch one number's codes:
+// fewer than it takes to kill a code. Code requests are limited per
+// address, per number and address, and per number (a wider cap, and one
+// code a minute whoever asks), so that a single other address holds the
+// owner back from a new code for a minute at a time at most. Every count
+// lives in the database (throttle.ts), so the limits hold across processes.
 
 import { randomCode, randomDigits, randomToken, sameHash } from '../keys.ts';
 import { openBalance } from '../ledger.ts';
 import { Refusal, refuse } from '../errors.ts';
-import { parsePhone } from '../phone.ts';
+import { parsePhone, type Phone } from '../phone.ts';
 import { inTx, type Services } from '../services.ts';
+import { sql } from 'kysely';
 import type { Tx } from '../db/tx.ts';
 import { forgetCaller } from '../identity.ts';
-
-const HOUR_MS = 3_600_000;
+import { smsRefusal, spendSmsBudget } from '../sms/numbers.ts';
+import { allows, clientKey, readLimits, recordHits, sweepLimits, type Limit } from '../throttle.ts';
 
 export const AUTH_MESSAGES = {
   invalidPhone: 'numéro invalide',
   throttled: 'trop de demandes, réessaie plus tard',
   smsFailed: "envoi du SMS impossible, réessaie plus tard",
+  smsBudget: 'trop de SMS envoyés vers ce pays, réessaie plus tard',
   wrongCode: 'code incorrect',
   deadCode: "trop d'essais, demande un nouveau code",
   expiredCode: 'code invalide ou expiré',
@@ -24,75 +40,78 @@ export function smsText(code: string, ttlMs: number): string {
   return `ORVA : ton code de connexion est ${code}. Il expire dans ${Math.round(ttlMs / 60_000)} minutes. Ne le partage avec personne.`;
 }
 
-/** Records one hit per key unless a limit is reached; refusals record nothing. */
-async function throttle(tx: Tx, services: Services, phoneKey: string, addressKey: string): Promise<void> {
-  const rules = services.config.auth;
-  const now = BigInt(tx.now);
-  // Upserting the key rows first locks them, so concurrent requests for the
-  // same phone or address are counted one after the other.
-  for (const key of [phoneKey, addressKey].sort()) {
-    await tx.q
-      .insertInto('throttle_keys')
-      .values({ key, touched_at: now })
-      .onConflict((oc) => oc.column('key').doUpdateSet({ touched_at: now }))
-      .execute();
-  }
-  const windowMs = BigInt(Math.max(HOUR_MS, rules.phoneIntervalMs));
-  // Housekeeping of stale rows rides along; all three deletes use an index or a small table.
-  await tx.q.deleteFrom('throttle_hits').where('at', '<=', now - windowMs).execute();
-  await tx.q.deleteFrom('throttle_keys').where('touched_at', '<=', now - windowMs).execute();
-  await tx.q.deleteFrom('auth_codes').where('expires_at', '<=', now).execute();
+const codeHash = (services: Services, phone: string, code: string) => services.keys.hash('code', `${phone}:${code}`);
+/** Throttle keys and a code's asker are keyed hashes of numbers and addresses, never the values. */
+const throttleKey = (services: Services, kind: string, value: string) => `${kind}:${services.keys.hash('throttle', value)}`;
+const clientHash = (services: Services, client: string) => services.keys.hash('throttle', `client ${client}`);
 
-  const hits = await tx.q
-    .selectFrom('throttle_hits')
-    .select(['key', 'at'])
-    .where('key', 'in', [phoneKey, addressKey])
-    .where('at', '>', now - BigInt(HOUR_MS))
-    .execute();
-  const phoneHits = hits.filter((h) => h.key === phoneKey);
-  const addressHits = hits.filter((h) => h.key === addressKey);
-  const recent = phoneHits.some((h) => h.at > now - BigInt(rules.phoneIntervalMs));
-  if (recent || phoneHits.length >= rules.phonePerHour || addressHits.length >= rules.addressPerHour) {
-    refuse(429, AUTH_MESSAGES.throttled);
-  }
-  await tx.q
-    .insertInto('throttle_hits')
-    .values([
-      { key: phoneKey, at: now },
-      { key: addressKey, at: now },
-    ])
-    .execute();
+function readPhone(services: Services, input: string): Phone {
+  return parsePhone(input, services.config.auth.defaultRegion) ?? refuse(400, AUTH_MESSAGES.invalidPhone);
 }
 
-const codeHash = (services: Services, phone: string, code: string) => services.keys.hash('code', `${phone}:${code}`);
+/**
+ * Old hits, keys and codes go; rides along with the requests that make them.
+ * A code made "in the future" (the wall clock went back since) counts as
+ * made now, so a jump back never lengthens its life by more than that.
+ */
+async function sweep(tx: Tx, services: Services): Promise<void> {
+  const { phoneIntervalMs, phoneAddressIntervalMs, codeTtlMs } = services.config.auth;
+  await sweepLimits(tx, Math.max(phoneIntervalMs, phoneAddressIntervalMs));
+  const now = BigInt(tx.now);
+  await tx.q.deleteFrom('auth_codes').where('expires_at', '<=', now).execute();
+  await tx.q.updateTable('auth_codes').set({ created_at: now, expires_at: now + BigInt(codeTtlMs) }).where('created_at', '>', now).execute();
+}
+
+/** Told once per hour and country, when the SMS budget first refuses a code (the operator's warning). */
+export type BudgetReached = (country: string, budget: number) => void;
 
 /**
- * Sends a new code to the number, replacing any earlier one. Answers the same
- * whether the number has an account or not.
+ * Sends a new code to the number, replacing the one asked earlier from the
+ * same address. Answers the same whether the number has an account or not.
  */
-export async function requestCode(services: Services, phoneInput: string, address: string): Promise<void> {
+export async function requestCode(services: Services, phoneInput: string, address: string, onBudgetReached?: BudgetReached): Promise<void> {
   const rules = services.config.auth;
-  const phone = parsePhone(phoneInput, rules.defaultRegion) ?? refuse(400, AUTH_MESSAGES.invalidPhone);
+  const phone = readPhone(services, phoneInput);
+  // Refused before anything is written: no SMS, no code, no throttle hit.
+  const notForSms = smsRefusal(phone, rules.sms);
+  if (notForSms) refuse(400, notForSms);
+  const country = phone.country ?? '';
+  const client = clientKey(address);
+  const asker = clientHash(services, client);
   const code = randomDigits(rules.codeDigits);
-  await inTx(services, async (tx) => {
-    await throttle(
-      tx,
-      services,
-      `phone:${services.keys.hash('throttle', phone.e164)}`,
-      `addr:${services.keys.hash('throttle', address)}`,
-    );
+  const limits: Limit[] = [
+    { key: throttleKey(services, 'ask:addr', client), perHour: rules.addressPerHour },
+    { key: throttleKey(services, 'ask:phone', phone.e164), perHour: rules.phonePerHour, intervalMs: rules.phoneIntervalMs },
+    { key: throttleKey(services, 'ask:phone-addr', `${phone.e164} ${client}`), perHour: rules.phoneAddressPerHour, intervalMs: rules.phoneAddressIntervalMs },
+  ];
+  const outcome = await inTx(services, async (tx) => {
+    await sweep(tx, services);
+    // Answered after the commit: the reading may have set stamps from the future to now.
+    if (!allows(await readLimits(tx, limits), limits)) return { kind: 'throttled' } as const;
+    // Spent last, so that a throttled request costs nothing; a refusal here
+    // commits only the budget's warning flag.
+    const budget = await spendSmsBudget(tx, country, rules.sms);
+    if (budget.kind === 'refused') return budget;
+    await recordHits(tx, limits.map((l) => l.key));
     const row = {
       code_hash: codeHash(services, phone.e164, code),
       expires_at: BigInt(tx.now + rules.codeTtlMs),
-      attempts: 0n,
+      own_attempts: 0n,
+      all_attempts: 0n,
       created_at: BigInt(tx.now),
     };
     await tx.q
       .insertInto('auth_codes')
-      .values({ phone: phone.e164, ...row })
-      .onConflict((oc) => oc.column('phone').doUpdateSet(row))
+      .values({ phone: phone.e164, address_key: asker, ...row })
+      .onConflict((oc) => oc.columns(['phone', 'address_key']).doUpdateSet(row))
       .execute();
+    return budget;
   });
+  if (outcome.kind === 'throttled') refuse(429, AUTH_MESSAGES.throttled);
+  if (outcome.kind === 'refused') {
+    if (outcome.firstInWindow) onBudgetReached?.(country, outcome.budget);
+    refuse(503, AUTH_MESSAGES.smsBudget);
+  }
   try {
     await services.sms.send(phone.e164, smsText(code, rules.codeTtlMs));
   } catch (err) {
@@ -110,39 +129,73 @@ async function newReferralCode(tx: Tx, services: Services): Promise<string> {
   throw new Error('could not find a free referral code');
 }
 
-type VerifyOutcome = { kind: 'ok'; token: string } | { kind: 'wrong'; dead: boolean } | { kind: 'expired' };
+type VerifyOutcome =
+  | { kind: 'ok'; token: string }
+  | { kind: 'wrong'; dead: boolean }
+  | { kind: 'expired' }
+  | { kind: 'throttled' };
 
 export interface VerifyInput {
   phone: string;
   code: string;
   referralCode: string | null;
+  /** The client's address (the one that asked for a code, or another). */
+  address: string;
 }
 
 /** Checks the code and returns a new user token (the account is created on first sign-in). */
 export async function verifyCode(services: Services, input: VerifyInput): Promise<string> {
   const rules = services.config.auth;
-  const phone = parsePhone(input.phone, rules.defaultRegion) ?? refuse(400, AUTH_MESSAGES.invalidPhone);
+  const phone = readPhone(services, input.phone);
   const code = input.code.trim();
   const referral = input.referralCode?.trim().toUpperCase() || null;
+  const client = clientKey(input.address);
+  const asker = clientHash(services, client);
   // Hashed whether or not the number has a live code, so both answers cost the same.
   const candidate = codeHash(services, phone.e164, code);
+  const guesser = throttleKey(services, 'wrong:addr', client);
+  const foreign = throttleKey(services, 'wrong:phone-addr', `${phone.e164} ${client}`);
+  const limits: Limit[] = [
+    { key: guesser, perHour: rules.wrongPerAddressHour },
+    { key: foreign, perHour: rules.foreignWrongPerNumberHour },
+  ];
 
   const outcome = await inTx(services, async (tx): Promise<VerifyOutcome> => {
-    // Taking an attempt and reading the code is one statement, so parallel
-    // guesses cannot exceed the allowance.
-    const live = await tx.q
+    const now = BigInt(tx.now);
+    // The guesser's rows are locked first: its parallel guesses are weighed one after the other.
+    const reading = await readLimits(tx, limits);
+    if ((reading.hits.get(guesser) ?? 0) >= rules.wrongPerAddressHour) return { kind: 'throttled' };
+    const mayTouchOthers = (reading.hits.get(foreign) ?? 0) < rules.foreignWrongPerNumberHour;
+    // Taking the attempts and reading the codes is one statement, so parallel
+    // guesses cannot exceed the allowances. A code made after now (the clock
+    // went back since) counts as made now.
+    let weigh = tx.q
       .updateTable('auth_codes')
-      .set((eb) => ({ attempts: eb('attempts', '+', 1n) }))
+      .set((eb) => ({
+        own_attempts: eb('own_attempts', '+', sql<bigint>`case when ${sql.ref('address_key')} = ${asker} then cast(1 as bigint) else cast(0 as bigint) end`),
+        all_attempts: eb('all_attempts', '+', 1n),
+        expires_at: eb.case().when('created_at', '>', now).then(now + BigInt(rules.codeTtlMs)).else(eb.ref('expires_at')).end(),
+        created_at: eb.case().when('created_at', '>', now).then(now).else(eb.ref('created_at')).end(),
+      }))
       .where('phone', '=', phone.e164)
-      .where('attempts', '<', BigInt(rules.maxWrongCodes))
-      .where('expires_at', '>', BigInt(tx.now))
-      .returning(['code_hash', 'attempts'])
-      .executeTakeFirst();
-    if (!live) return { kind: 'expired' };
-    if (!sameHash(live.code_hash, candidate)) {
-      const dead = live.attempts >= BigInt(rules.maxWrongCodes);
-      if (dead) await tx.q.deleteFrom('auth_codes').where('phone', '=', phone.e164).execute();
-      return { kind: 'wrong', dead };
+      .where('expires_at', '>', now)
+      .where('own_attempts', '<', BigInt(rules.maxWrongCodes))
+      .where('all_attempts', '<', BigInt(rules.maxWrongCodesAll));
+    if (!mayTouchOthers) weigh = weigh.where('address_key', '=', asker);
+    const weighed = await weigh.returning(['address_key', 'code_hash', 'own_attempts', 'all_attempts']).execute();
+    // Every weighed code is compared, whichever matches, so the time taken says nothing about which.
+    let matched = false;
+    for (const c of weighed) if (sameHash(c.code_hash, candidate)) matched = true;
+
+    if (!matched) {
+      const dead = weighed.filter((c) => c.own_attempts >= BigInt(rules.maxWrongCodes) || c.all_attempts >= BigInt(rules.maxWrongCodesAll));
+      for (const c of dead) {
+        await tx.q.deleteFrom('auth_codes').where('phone', '=', phone.e164).where('address_key', '=', c.address_key).execute();
+      }
+      const touchedOthers = weighed.some((c) => c.address_key !== asker);
+      await recordHits(tx, touchedOthers ? [guesser, foreign] : [guesser]);
+      if (weighed.length === 0) return { kind: 'expired' };
+      return { kind: 'wrong', dead: dead.some((c) => c.address_key === asker) };
     }
 
     let user = await tx.q.selectFrom('users').select('id').where('phone', '=', phone.e164).executeTakeFirst();
@@ -150,7 +203,7 @@ export async function verifyCode(services: Services, input: VerifyInput): Promis
       let referrerId: bigint | null = null;
       if (referral) {
         const referrer = await tx.q.selectFrom('users').select('id').where('referral_code', '=', referral).executeTakeFirst();
-        // Throwing rolls back the attempt too: the code stays usable.
+        // Throwing rolls back the attempts too: the code stays usable.
         if (!referrer) refuse(400, AUTH_MESSAGES.unknownReferral);
         referrerId = referrer?.id ?? null;
       }
@@ -160,7 +213,7 @@ export async function verifyCode(services: Services, input: VerifyInput): Promis
           phone: phone.e164,
           referral_code: await newReferralCode(tx, services),
           referrer_id: referrerId,
-          created_at: BigInt(tx.now),
+          created_at: now,
           last_session_ends_at: null,
         })
         .returning('id')
@@ -168,16 +221,18 @@ export async function verifyCode(services: Services, input: VerifyInput): Promis
       await openBalance(tx, user.id);
     }
 
+    // Signed in: every code of the number has served its purpose.
     await tx.q.deleteFrom('auth_codes').where('phone', '=', phone.e164).execute();
     const token = randomToken(rules.tokenBytes);
     await tx.q
       .insertInto('auth_tokens')
-      .values({ token_hash: services.keys.hash('token', token), user_id: user.id, created_at: BigInt(tx.now), last_used_at: BigInt(tx.now) })
+      .values({ token_hash: services.keys.hash('token', token), user_id: user.id, created_at: now, last_used_at: now })
       .execute();
     return { kind: 'ok', token };
   });
 
   if (outcome.kind === 'ok') return outcome.token;
+  if (outcome.kind === 'throttled') refuse(429, AUTH_MESSAGES.throttled);
   if (outcome.kind === 'wrong') refuse(400, outcome.dead ? AUTH_MESSAGES.deadCode : AUTH_MESSAGES.wrongCode);
   return refuse(400, AUTH_MESSAGES.expiredCode);
 }

@@ -26,7 +26,10 @@ export const authRoutes: DomainPlugin = async (app, { services, identified }) =>
     routePath(CALLS.authRequest),
     { schema: { body: RequestBody, response: replies({ 200: SentReply }) } },
     async (request) => {
-      await requestCode(services, request.body.phone, request.ip);
+      await requestCode(services, request.body.phone, request.ip, (country, budget) => {
+        // Once per country and hourly window, whichever process refuses first.
+        request.log.warn({ country, budget }, 'SMS hourly budget reached: code requests for this country are refused until the hour is over');
+      });
       return { sent: true };
     },
   );
@@ -36,7 +39,7 @@ export const authRoutes: DomainPlugin = async (app, { services, identified }) =>
     { schema: { body: VerifyBody, response: replies({ 200: UserIdReply }) } },
     async (request) => {
       const { phone, code, referral_code } = request.body;
-      const token = await verifyCode(services, { phone, code, referralCode: referral_code ?? null });
+      const token = await verifyCode(services, { phone, code, referralCode: referral_code ?? null, address: request.ip });
       return { user_id: token };
     },
   );
