@@ -12,7 +12,7 @@ function mockStandIn(testID: string) {
 }
 jest.mock('../screens/mining/MineScreen', () => ({ MineScreen: mockStandIn('mine-screen') }));
 jest.mock('../screens/account/WalletScreen', () => ({ WalletScreen: mockStandIn('wallet-screen') }));
-jest.mock('../screens/collections/NftHubScreen', () => ({ NftHubScreen: mockStandIn('hub-screen') }));
+jest.mock('../screens/collections/hub/Screen', () => ({ NftHubScreen: mockStandIn('hub-screen') }));
 jest.mock('../screens/account/ReferralsScreen', () => ({ ReferralsScreen: mockStandIn('referrals-screen') }));
 jest.mock('../screens/account/ProfileScreen', () => ({ ProfileScreen: mockStandIn('profile-screen') }));
 

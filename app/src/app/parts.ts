@@ -8,7 +8,7 @@ export const signedInPart = lazyPart(() => import('./SignedIn'));
 
 export const tabParts = {
   wallet: lazyPart(() => import('../screens/account/WalletScreen')),
-  collections: lazyPart(() => import('../screens/collections/NftHubScreen')),
+  collections: lazyPart(() => import('../screens/collections/hub/Screen')),
   referrals: lazyPart(() => import('../screens/account/ReferralsScreen')),
   profile: lazyPart(() => import('../screens/account/ProfileScreen')),
 } as const;

@@ -17,15 +17,15 @@ import { ProfileScreen } from './account/ProfileScreen';
 import { ReferralsScreen } from './account/ReferralsScreen';
 import { WalletScreen } from './account/WalletScreen';
 import { CLAIM_TEXT } from './account/claimRules';
-import { MandelScreen } from './collections/MandelScreen';
-import { TEXT as MANDEL_TEXT } from './collections/mandel.constants';
-import { NftHubScreen } from './collections/NftHubScreen';
-import { NftScreen } from './collections/NftScreen';
-import { NFT_TEXT } from './collections/nft.constants';
-import { PiScreen } from './collections/PiScreen';
-import { PI_TEXT } from './collections/pi.constants';
-import { RabbitsScreen } from './collections/RabbitsScreen';
-import { RABBIT_TEXT } from './collections/rabbit.constants';
+import { MandelScreen } from './collections/mandel/Screen';
+import { MANDEL_TEXT } from './collections/mandel/constants';
+import { NftHubScreen } from './collections/hub/Screen';
+import { SpiralsScreen } from './collections/spirals/Screen';
+import { SPIRAL_TEXT } from './collections/spirals/constants';
+import { PiScreen } from './collections/pi/Screen';
+import { PI_TEXT } from './collections/pi/constants';
+import { RabbitsScreen } from './collections/rabbits/Screen';
+import { RABBIT_TEXT } from './collections/rabbits/constants';
 import { MineScreen } from './mining/MineScreen';
 
 // ---- hostile replies -------------------------------------------------------
@@ -247,7 +247,7 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'spirals',
-    element: () => <NftScreen />,
+    element: () => <SpiralsScreen />,
     root: 'nft-screen',
     loads: [
       call('GET /nft/catalog', 'list', MODEL),
@@ -271,7 +271,7 @@ const SCREENS: ScreenCase[] = [
         name: 'forge',
         call: call('POST /nft/mint/1', 'record', { serial: 3 }),
         trigger: () => press('nft-card-model-1-button'),
-        expect: { refused: NFT_TEXT.alertImpossible, failed: NFT_TEXT.alertNetwork, shape: NFT_TEXT.forged, types: NFT_TEXT.forged, odd: NFT_TEXT.forged },
+        expect: { refused: SPIRAL_TEXT.alertImpossible, failed: SPIRAL_TEXT.alertNetwork, shape: SPIRAL_TEXT.forged, types: SPIRAL_TEXT.forged, odd: SPIRAL_TEXT.forged },
       },
       {
         name: 'sell',
@@ -280,7 +280,7 @@ const SCREENS: ScreenCase[] = [
           await press('nft-tabs-collection');
           await press('nft-card-nft-5-button');
         },
-        expect: { refused: NFT_TEXT.alertImpossible, failed: NFT_TEXT.alertNetwork, shape: NFT_TEXT.listed, types: NFT_TEXT.listed, odd: NFT_TEXT.listed },
+        expect: { refused: SPIRAL_TEXT.alertImpossible, failed: SPIRAL_TEXT.alertNetwork, shape: SPIRAL_TEXT.listed, types: SPIRAL_TEXT.listed, odd: SPIRAL_TEXT.listed },
       },
       {
         name: 'buy',
@@ -289,7 +289,7 @@ const SCREENS: ScreenCase[] = [
           await press('nft-tabs-store');
           await press('nft-card-listing-9-button');
         },
-        expect: { refused: NFT_TEXT.alertImpossible, failed: NFT_TEXT.alertNetwork, shape: NFT_TEXT.bought, types: NFT_TEXT.bought, odd: NFT_TEXT.bought },
+        expect: { refused: SPIRAL_TEXT.alertImpossible, failed: SPIRAL_TEXT.alertNetwork, shape: SPIRAL_TEXT.bought, types: SPIRAL_TEXT.bought, odd: SPIRAL_TEXT.bought },
       },
     ],
   },

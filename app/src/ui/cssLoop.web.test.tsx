@@ -6,7 +6,7 @@ import { render, screen } from '@testing-library/react-native';
 import type { ComponentType } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 
-type HubCardType = typeof import('../screens/collections/HubCard').HubCard;
+type HubCardType = typeof import('../screens/collections/hub/Card').HubCard;
 type SpiralType = typeof import('../art/SpiralArt').SpiralArt;
 type RabbitType = typeof import('../art/RabbitArt').RabbitArt;
 let HubCard: HubCardType;
@@ -16,7 +16,7 @@ let RabbitArt: RabbitType;
 beforeAll(() => {
   // The components read the platform once, when loaded.
   const restore = jest.replaceProperty(Platform, 'OS', 'web');
-  ({ HubCard } = require('../screens/collections/HubCard') as { HubCard: HubCardType });
+  ({ HubCard } = require('../screens/collections/hub/Card') as { HubCard: HubCardType });
   ({ SpiralArt } = require('../art/SpiralArt') as { SpiralArt: SpiralType });
   ({ RabbitArt } = require('../art/RabbitArt') as { RabbitArt: RabbitType });
   restore.restore();

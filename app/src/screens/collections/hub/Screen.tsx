@@ -1,0 +1,51 @@
+import { useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { GAMES, type GameKey } from '../games';
+import { HubCard } from './Card';
+import { Sub } from './Sub';
+import { HUB_COLORS, HUB_TEXT } from './constants';
+
+/** The NFT tab: a menu of the collections, each opened as a sub-page. */
+export function NftHubScreen() {
+  const [selection, setSelection] = useState<GameKey | null>(null);
+  const chosen = GAMES.find((g) => g.key === selection);
+
+  if (chosen) {
+    // Leaving discards the collection; coming back builds and loads it afresh.
+    return (
+      <Sub key={chosen.key} onBack={() => setSelection(null)}>
+        <chosen.Screen />
+      </Sub>
+    );
+  }
+
+  return (
+    <View style={styles.root} testID="hub-screen">
+      <ScrollView contentContainerStyle={styles.content}>
+        <Text style={styles.title} accessibilityRole="header">
+          {HUB_TEXT.title}
+        </Text>
+        <Text style={styles.subtitle}>{HUB_TEXT.subtitle}</Text>
+        {GAMES.map((g) => (
+          <HubCard
+            key={g.key}
+            testID={g.testID}
+            icon={g.icon}
+            title={g.title}
+            subtitle={g.subtitle}
+            color={g.color}
+            preview={<g.Preview />}
+            onPress={() => setSelection(g.key)}
+          />
+        ))}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: HUB_COLORS.background },
+  content: { paddingHorizontal: 18, paddingTop: 56, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  title: { color: HUB_COLORS.gold, fontSize: 26, fontWeight: '800', marginBottom: 6 },
+  subtitle: { color: HUB_COLORS.subtitle, fontSize: 14, marginBottom: 22 },
+});

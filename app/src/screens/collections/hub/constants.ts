@@ -1,0 +1,20 @@
+// Fixed texts and colours of the collections hub (French in every language).
+
+export const HUB_TEXT = {
+  title: '✦ Ton Univers',
+  subtitle: 'Choisis une collection à explorer',
+  enter: 'entrer  ›',
+  back: '‹  Univers',
+  backLabel: "Retour à l'univers",
+} as const;
+
+export const HUB_COLORS = {
+  background: '#0a1424',
+  gold: '#f6d365',
+  subtitle: '#8aa0c0',
+  card: 'rgba(13,26,46,0.7)',
+} as const;
+
+/** The cards' pulse: one way lasts this long, and the glow swings between these opacities. */
+export const PULSE_MS = 1800;
+export const GLOW = { from: 0.15, to: 0.45 } as const;

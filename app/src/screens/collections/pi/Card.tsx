@@ -1,0 +1,333 @@
+import { useId } from 'react';
+import { Platform, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import Svg, { Defs, LinearGradient, RadialGradient, Rect, Stop } from 'react-native-svg';
+import type { Amount } from '@orva/protocol';
+import { fmt0 } from '../../../ui/fmt';
+import { withAlpha } from '../../../theme/colors';
+import { BUSY_OPACITY, PI_CARD_TEXT as TEXT, PI_COLORS as COLORS } from './constants';
+import { highlightDigits, piRarity } from './logic';
+
+export interface PiCardProps {
+  position: unknown;
+  digits: unknown;
+  tier: unknown;
+  motifs: readonly string[];
+  /** Exploration mode. */
+  cost?: Amount;
+  onCapture?: () => void;
+  /** Owned mode and its sale form. */
+  owned?: boolean;
+  selling?: boolean;
+  sellPrice?: string;
+  setSellPrice?: (text: string) => void;
+  onSellStart?: () => void;
+  onSellCancel?: () => void;
+  onSell?: () => void;
+  /** Listing mode. */
+  price?: Amount;
+  onBuy?: () => void;
+  busy: boolean;
+  testID?: string;
+}
+
+const MONO = Platform.select({ ios: 'Menlo', android: 'monospace', default: 'monospace' });
+
+/** Gradient ids must be unique per drawing on the web, and usable inside url(#…). */
+function useGradientId(prefix: string): string {
+  return `${prefix}${useId().replace(/[^A-Za-z0-9_-]/g, '')}`;
+}
+
+/** One π fragment in exploration, owned or listing mode. */
+export function PiCard(props: PiCardProps) {
+  const { position, tier, motifs, busy, testID = 'pi-card' } = props;
+  const digits = props.digits === undefined || props.digits === null ? '' : String(props.digits);
+  const rarity = piRarity(tier);
+  const color = rarity.color;
+  const holoId = useGradientId('piholo');
+  const haloId = useGradientId('pihalo');
+  const runs = highlightDigits(digits);
+  const mode = props.owned ? 'owned' : props.onBuy ? 'listing' : 'explore';
+
+  return (
+    <View style={[styles.glow, { shadowColor: color, borderRadius: 21 }]} testID={testID}>
+      <View style={[styles.frame, { borderColor: color }]}>
+        <View style={styles.head}>
+          <View>
+            <Text style={styles.title}>{TEXT.title}</Text>
+            <Text style={styles.position} testID={`${testID}-position`}>
+              {TEXT.position}
+              {fmt0(position)}
+            </Text>
+          </View>
+          <View style={[styles.pill, { borderColor: color }]}>
+            <Text style={[styles.pillText, { color }]} testID={`${testID}-rarity`}>
+              {rarity.label}
+            </Text>
+          </View>
+        </View>
+
+        <View style={styles.digitsBox}>
+          <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" pointerEvents="none">
+            <Defs>
+              <RadialGradient id={haloId} cx="50%" cy="45%" r="60%" fx="50%" fy="45%">
+                <Stop offset="0" stopColor={color} stopOpacity={0.18} />
+                <Stop offset="1" stopColor={color} stopOpacity={0} />
+              </RadialGradient>
+            </Defs>
+            <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${haloId})`} />
+          </Svg>
+          <Text style={styles.digitsLabel}>{TEXT.digitsLabel}</Text>
+          <View style={styles.digitLine} testID={`${testID}-digits`} accessibilityLabel={digits}>
+            {runs ? (
+              <>
+                {runs.before ? <Text style={styles.digits}>{runs.before}</Text> : null}
+                <View
+                  style={[styles.mark, { backgroundColor: withAlpha(color, COLORS.alphaHighlight) }]}
+                  testID={`${testID}-highlight-box`}
+                >
+                  <Text style={[styles.digits, styles.markText, { color }]} testID={`${testID}-highlight`}>
+                    {runs.motif}
+                  </Text>
+                </View>
+                {runs.after ? <Text style={styles.digits}>{runs.after}</Text> : null}
+              </>
+            ) : (
+              <Text style={styles.digits}>{digits}</Text>
+            )}
+          </View>
+          {motifs.length > 0 ? (
+            <Text style={[styles.hint, { color }]} testID={`${testID}-hint`}>
+              {TEXT.hintPrefix}
+              {motifs.join(TEXT.hintJoin)}
+            </Text>
+          ) : null}
+        </View>
+
+        {motifs.length > 0 ? (
+          <View style={styles.tags} testID={`${testID}-tags`}>
+            {motifs.map((m, i) => (
+              <View
+                key={`${i}-${m}`}
+                testID={`${testID}-tag-${i}`}
+                style={[
+                  styles.tag,
+                  {
+                    borderColor: withAlpha(color, COLORS.alphaTagBorder),
+                    backgroundColor: withAlpha(color, COLORS.alphaTagBackground),
+                  },
+                ]}
+              >
+                <Text style={[styles.tagText, { color }]}>{m}</Text>
+              </View>
+            ))}
+          </View>
+        ) : null}
+
+        {mode === 'explore' ? (
+          <>
+            <PriceRow label={TEXT.price} amount={props.cost} color={color} testID={`${testID}-cost`} />
+            <ActionButton
+              label={TEXT.capture}
+              color={color}
+              busy={busy}
+              onPress={props.onCapture}
+              testID={`${testID}-capture`}
+            />
+          </>
+        ) : null}
+
+        {mode === 'owned' && !props.selling ? (
+          <ActionButton
+            label={TEXT.sellStart}
+            color={color}
+            busy={false}
+            onPress={props.onSellStart}
+            testID={`${testID}-sell-start`}
+          />
+        ) : null}
+
+        {mode === 'owned' && props.selling ? (
+          <View style={styles.form}>
+            <TextInput
+              testID={`${testID}-price-input`}
+              accessibilityLabel={TEXT.pricePlaceholder}
+              style={[styles.input, { borderColor: withAlpha(color, COLORS.alphaTagBorder) }]}
+              keyboardType="numeric"
+              placeholder={TEXT.pricePlaceholder}
+              placeholderTextColor="#5d6a80"
+              value={props.sellPrice ?? ''}
+              onChangeText={props.setSellPrice}
+              textAlign="center"
+            />
+            <View style={styles.formRow}>
+              <ActionButton
+                label={TEXT.cancel}
+                color={COLORS.cancelBorder}
+                busy={busy}
+                dimWhenBusy={false}
+                keepLabel
+                onPress={props.onSellCancel}
+                testID={`${testID}-cancel`}
+                style={styles.half}
+              />
+              <ActionButton
+                label={TEXT.confirm}
+                color={color}
+                busy={busy}
+                onPress={props.onSell}
+                testID={`${testID}-confirm`}
+                style={styles.half}
+              />
+            </View>
+          </View>
+        ) : null}
+
+        {mode === 'listing' ? (
+          <>
+            <PriceRow label={TEXT.sellerPrice} amount={props.price} color={color} testID={`${testID}-price`} />
+            <ActionButton
+              label={TEXT.buy}
+              color={color}
+              busy={busy}
+              onPress={props.onBuy}
+              testID={`${testID}-buy`}
+            />
+          </>
+        ) : null}
+
+        {/* Laid over the top edge, drawn last so it stays above the content. */}
+        <View style={styles.holo} pointerEvents="none">
+          <Svg width="100%" height={6}>
+            <Defs>
+              <LinearGradient id={holoId} x1="0" y1="0" x2="1" y2="0">
+                {COLORS.holoStops.map((s) => (
+                  <Stop key={s.offset} offset={s.offset} stopColor={s.color} stopOpacity={1} />
+                ))}
+              </LinearGradient>
+            </Defs>
+            <Rect x="0" y="0" width="100%" height="6" fill={`url(#${holoId})`} />
+          </Svg>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function PriceRow({ label, amount, color, testID }: { label: string; amount: unknown; color: string; testID: string }) {
+  return (
+    <View style={styles.priceRow}>
+      <Text style={styles.priceLabel}>{label}</Text>
+      <Text style={[styles.priceValue, { color }]} testID={testID}>
+        {fmt0(amount)}
+        {TEXT.orv}
+      </Text>
+    </View>
+  );
+}
+
+function ActionButton({
+  label,
+  color,
+  busy,
+  onPress,
+  testID,
+  dimWhenBusy = true,
+  keepLabel = false,
+  style,
+}: {
+  label: string;
+  color: string;
+  busy: boolean;
+  onPress?: () => void;
+  testID: string;
+  dimWhenBusy?: boolean;
+  keepLabel?: boolean;
+  style?: StyleProp<ViewStyle>;
+}) {
+  const shown = busy && !keepLabel ? TEXT.busy : label;
+  return (
+    <Pressable
+      testID={testID}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityState={{ disabled: busy }}
+      disabled={busy}
+      onPress={onPress}
+      style={({ pressed }) => [
+        styles.button,
+        { borderColor: color },
+        style,
+        busy && dimWhenBusy && styles.dim,
+        pressed && styles.pressed,
+      ]}
+    >
+      <Text style={[styles.buttonText, { color }]}>{shown}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  glow: {
+    marginBottom: 18,
+    backgroundColor: COLORS.cardBackground,
+    shadowOffset: { width: 0, height: 0 },
+    shadowOpacity: 0.5,
+    shadowRadius: 18,
+    elevation: 8,
+  },
+  frame: {
+    borderRadius: 21,
+    borderWidth: 2,
+    backgroundColor: COLORS.cardBackground,
+    overflow: 'hidden',
+    padding: 16,
+    paddingTop: 20,
+  },
+  holo: { position: 'absolute', top: 0, left: 0, right: 0, height: 6 },
+  head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 },
+  title: { color: '#e8ecf3', fontSize: 17, fontWeight: '700' },
+  position: { color: '#9aa7bd', fontSize: 13, marginTop: 2 },
+  pill: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
+  pillText: { fontSize: 12, fontWeight: '700' },
+  digitsBox: {
+    backgroundColor: COLORS.digitsBackground,
+    borderRadius: 14,
+    paddingVertical: 14,
+    paddingHorizontal: 10,
+    alignItems: 'center',
+    overflow: 'hidden',
+  },
+  digitsLabel: { color: '#6f7c93', fontSize: 10, letterSpacing: 2, marginBottom: 8 },
+  digitLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', justifyContent: 'center' },
+  digits: { fontFamily: MONO, fontSize: 22, color: '#e8ecf3', letterSpacing: 1 },
+  mark: { borderRadius: 4, paddingHorizontal: 1 },
+  markText: { fontWeight: '700' },
+  hint: { fontSize: 12, marginTop: 8, textAlign: 'center' },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 10 },
+  tag: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
+  tagText: { fontSize: 11, fontWeight: '600' },
+  priceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 14 },
+  priceLabel: { color: '#9aa7bd', fontSize: 11, letterSpacing: 1.5 },
+  priceValue: { fontSize: 18, fontWeight: '700' },
+  button: {
+    marginTop: 12,
+    borderWidth: 1.5,
+    borderRadius: 12,
+    paddingVertical: 11,
+    alignItems: 'center',
+  },
+  buttonText: { fontSize: 15, fontWeight: '700' },
+  dim: { opacity: BUSY_OPACITY },
+  pressed: { opacity: 0.75 },
+  form: { marginTop: 12 },
+  input: {
+    borderWidth: 1,
+    borderRadius: 12,
+    paddingVertical: 10,
+    color: '#e8ecf3',
+    fontSize: 16,
+    backgroundColor: 'rgba(255,255,255,0.04)',
+  },
+  formRow: { flexDirection: 'row', gap: 10 },
+  half: { flex: 1 },
+});

@@ -1,0 +1,336 @@
+import { useState } from 'react';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { Balance, Identifier, PiCapture, PiExploreResult, PiListing } from '@orva/protocol';
+import { api, readUserId, refusalText, type Outcome } from '../../../api';
+import { showAlert } from '../../../platform/alert';
+import { ScreenFrame } from '../../../ui/ScreenFrame';
+import { fmt0 } from '../../../ui/fmt';
+import { flag } from '../../../ui/numbers';
+import { Colors } from '../../../theme/colors';
+import { PiCard } from './Card';
+import { BUSY_OPACITY, PI_COLORS as COLORS, PI_TEXT as TEXT } from './constants';
+import {
+  captureMessage,
+  randomPosition,
+  readPosition,
+  readPrice,
+  saleMessage,
+  splitMotifs,
+  takenWarning,
+} from './logic';
+import { useAlive } from '../../../ui/useAlive';
+import { useBusyAction } from '../../../ui/useBusyAction';
+import { useScreenLoad } from '../../../ui/useScreenLoad';
+
+type Tab = 'explore' | 'mine' | 'market';
+
+const TABS: readonly { key: Tab; label: string }[] = [
+  { key: 'explore', label: TEXT.tabExplore },
+  { key: 'mine', label: TEXT.tabMine },
+  { key: 'market', label: TEXT.tabMarket },
+];
+
+function listOfTexts(value: unknown): string[] {
+  return Array.isArray(value) ? value.map((v) => String(v)) : [];
+}
+
+/** The π collection: explore a position, capture it, sell owned fragments, buy listed ones. */
+export function PiScreen() {
+  const [tab, setTab] = useState<Tab>('explore');
+  const [positionText, setPositionText] = useState('1618');
+  const [result, setResult] = useState<PiExploreResult | null>(null);
+  const [owned, setOwned] = useState<PiCapture[]>([]);
+  const [balance, setBalance] = useState<Balance | null>(null);
+  const [market, setMarket] = useState<PiListing[]>([]);
+  const [sellingId, setSellingId] = useState<Identifier | null>(null);
+  const [salePrice, setSalePrice] = useState('');
+
+  // Replies that arrive after the hub has discarded the screen change nothing.
+  const alive = useAlive();
+
+  const { loading, refreshing, load, onRefresh } = useScreenLoad(
+    (userId) => [api.piMine(userId), api.balance(userId, true), api.piMarket(userId)],
+    ([mine, bal, listings]) => {
+      setOwned(mine);
+      setBalance(bal);
+      setMarket(listings);
+    },
+  );
+  const { busy, withBusy } = useBusyAction(TEXT.alertNetwork);
+
+  /** Reports a refused or failed action; true when the call passed. */
+  const settle = <T,>(outcome: Outcome<T>, fallback: string): outcome is Extract<Outcome<T>, { kind: 'ok' }> => {
+    if (outcome.kind === 'ok') return true;
+    if (outcome.kind === 'refused') showAlert(TEXT.alertImpossible, refusalText(outcome, fallback));
+    else showAlert(TEXT.alertNetwork, outcome.failure.description);
+    return false;
+  };
+
+  const randomPos = () => setPositionText(randomPosition(Math.random()));
+
+  const explore = () => {
+    const n = readPosition(positionText);
+    if (n === undefined) {
+      showAlert(TEXT.alertPosition, TEXT.alertPositionMessage);
+      return;
+    }
+    setResult(null);
+    void withBusy(async () => {
+      const outcome = await api.piExplore(n);
+      if (!alive.current) return;
+      if (settle(outcome, TEXT.exploreRefused)) setResult(outcome.value);
+    });
+  };
+
+  const capture = () => {
+    if (!result) return;
+    const position = result.position;
+    void withBusy(async () => {
+      const userId = await readUserId();
+      const outcome = await api.piCapture(userId, position);
+      if (!alive.current) return;
+      if (settle(outcome, TEXT.captureRefused)) {
+        showAlert(TEXT.captured, captureMessage(outcome.value.position, outcome.value.motifs));
+        setResult(null);
+        void load();
+      }
+    });
+  };
+
+  const onSellStart = (id: Identifier) => {
+    setSellingId(id);
+    setSalePrice('');
+  };
+
+  const onSellCancel = () => setSellingId(null);
+
+  const sell = () => {
+    if (sellingId === null) return;
+    const price = readPrice(salePrice);
+    if (price === undefined) {
+      showAlert(TEXT.alertPrice, TEXT.alertPriceMessage);
+      return;
+    }
+    const id = sellingId;
+    void withBusy(async () => {
+      const userId = await readUserId();
+      const outcome = await api.piList(userId, id, price);
+      if (!alive.current) return;
+      if (settle(outcome, TEXT.sellRefused)) {
+        showAlert(TEXT.listed, saleMessage(price));
+        setSellingId(null);
+        setSalePrice('');
+        void load();
+      }
+    });
+  };
+
+  const buyFromMarket = (listingId: Identifier) => {
+    void withBusy(async () => {
+      const userId = await readUserId();
+      const outcome = await api.piBuy(userId, listingId);
+      if (!alive.current) return;
+      if (settle(outcome, TEXT.buyRefused)) {
+        showAlert(TEXT.bought, TEXT.boughtMessage);
+        void load();
+      }
+    });
+  };
+
+  return (
+    <ScreenFrame
+      loading={loading}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      testID="pi-screen"
+      contentStyle={styles.content}
+    >
+      <Text style={styles.title}>{TEXT.title}</Text>
+      <Text style={styles.available} testID="pi-balance">
+        {TEXT.available}
+        <Text style={styles.amount}>
+          {fmt0(balance?.balance_pending)}
+          {TEXT.orv}
+        </Text>
+      </Text>
+
+      <View style={styles.tabs} accessibilityRole="tablist" testID="pi-tabs">
+        {TABS.map((t) => {
+          const on = t.key === tab;
+          return (
+            <Pressable
+              key={t.key}
+              testID={`pi-tab-${t.key}`}
+              accessibilityRole="tab"
+              accessibilityLabel={t.label}
+              accessibilityState={{ selected: on }}
+              onPress={() => setTab(t.key)}
+              style={[styles.tab, on ? styles.tabOn : styles.tabIdle]}
+            >
+              <Text style={[styles.tabText, on ? styles.tabTextOn : null]} numberOfLines={1}>
+                {t.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+
+      {tab === 'explore' ? (
+        <View testID="pi-explore-view">
+          <Text style={styles.hint}>{TEXT.hint}</Text>
+          <View style={styles.searchRow}>
+            <TextInput
+              testID="pi-position-input"
+              accessibilityLabel={TEXT.positionPlaceholder}
+              style={styles.input}
+              keyboardType="numeric"
+              placeholder={TEXT.positionPlaceholder}
+              placeholderTextColor="#5d6a80"
+              value={positionText}
+              onChangeText={setPositionText}
+            />
+            <Pressable
+              testID="pi-dice"
+              accessibilityRole="button"
+              accessibilityLabel="position au hasard"
+              onPress={randomPos}
+              style={({ pressed }) => [styles.dice, pressed && styles.pressed]}
+            >
+              <Text style={styles.diceText}>{TEXT.dice}</Text>
+            </Pressable>
+            <Pressable
+              testID="pi-explore"
+              accessibilityRole="button"
+              accessibilityLabel={TEXT.explore}
+              accessibilityState={{ disabled: busy }}
+              disabled={busy}
+              onPress={explore}
+              style={({ pressed }) => [styles.exploreButton, busy && styles.dim, pressed && styles.pressed]}
+            >
+              <Text style={styles.exploreText}>{TEXT.explore}</Text>
+            </Pressable>
+          </View>
+          {result ? (
+            flag(result.taken) ? (
+              <Text style={styles.taken} testID="pi-taken">
+                {takenWarning(result.position)}
+              </Text>
+            ) : (
+              <PiCard
+                testID="pi-card-explore"
+                position={result.position}
+                digits={result.digits}
+                tier={result.tier}
+                motifs={listOfTexts(result.motifs)}
+                cost={result.cost}
+                onCapture={capture}
+                busy={busy}
+              />
+            )
+          ) : null}
+        </View>
+      ) : null}
+
+      {tab === 'mine' ? (
+        <View testID="pi-mine-view">
+          {owned.length === 0 ? (
+            <Text style={styles.empty}>{TEXT.emptyMine}</Text>
+          ) : (
+            owned.map((c, i) => (
+              <PiCard
+                key={`${String(c.id)}-${i}`}
+                testID={`pi-card-mine-${String(c.id)}`}
+                position={c.position}
+                digits={c.digits}
+                tier={c.rarity}
+                motifs={splitMotifs(c.motifs)}
+                owned
+                selling={sellingId !== null && sellingId === c.id}
+                sellPrice={salePrice}
+                setSellPrice={setSalePrice}
+                onSellStart={() => onSellStart(c.id)}
+                onSellCancel={onSellCancel}
+                onSell={sell}
+                busy={busy}
+              />
+            ))
+          )}
+        </View>
+      ) : null}
+
+      {tab === 'market' ? (
+        <View testID="pi-market-view">
+          {market.length === 0 ? (
+            <Text style={styles.empty}>{TEXT.emptyMarket}</Text>
+          ) : (
+            market.map((l, i) => (
+              <PiCard
+                key={`${String(l.listing_id)}-${i}`}
+                testID={`pi-card-market-${String(l.listing_id)}`}
+                position={l.position}
+                digits={l.digits}
+                tier={l.rarity}
+                motifs={splitMotifs(l.motifs)}
+                price={l.price_orv}
+                onBuy={() => buyFromMarket(l.listing_id)}
+                busy={busy}
+              />
+            ))
+          )}
+        </View>
+      ) : null}
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { paddingTop: 16 },
+  title: { color: Colors.gold, fontSize: 26, fontWeight: '800' },
+  available: { color: Colors.textSecondary, fontSize: 14, marginTop: 4, marginBottom: 16 },
+  amount: { color: Colors.gold, fontWeight: '600' },
+  tabs: { flexDirection: 'row', gap: 8, marginBottom: 16 },
+  tab: { flex: 1, paddingVertical: 10, borderRadius: 12, alignItems: 'center', borderWidth: 1 },
+  tabOn: { borderColor: Colors.gold, backgroundColor: COLORS.tabOnBackground },
+  tabIdle: { borderColor: 'transparent', backgroundColor: COLORS.tabIdleBackground },
+  tabText: { color: Colors.textSecondary, fontSize: 14, fontWeight: '600' },
+  tabTextOn: { color: Colors.gold },
+  hint: { color: Colors.textSecondary, fontSize: 13, lineHeight: 19, marginBottom: 12 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 18 },
+  input: {
+    flex: 1,
+    // A web text field has an intrinsic width; without this the row overflows a phone screen.
+    minWidth: 0,
+    backgroundColor: Colors.inputBackground,
+    borderRadius: 12,
+    borderWidth: 1,
+    borderColor: Colors.cardBorder,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    color: Colors.text,
+    fontSize: 16,
+  },
+  dice: {
+    width: 44,
+    height: 44,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: Colors.inputBackground,
+    borderWidth: 1,
+    borderColor: Colors.cardBorder,
+  },
+  diceText: { fontSize: 20 },
+  exploreButton: {
+    backgroundColor: Colors.gold,
+    borderRadius: 12,
+    paddingHorizontal: 16,
+    height: 44,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  exploreText: { color: Colors.textOnGold, fontSize: 15, fontWeight: '700' },
+  dim: { opacity: BUSY_OPACITY },
+  pressed: { opacity: 0.8 },
+  taken: { color: COLORS.takenWarning, textAlign: 'center', fontSize: 14, marginTop: 6 },
+  empty: { color: Colors.textSecondary, textAlign: 'center', fontSize: 14, lineHeight: 20, marginTop: 24 },
+});

@@ -1,0 +1,207 @@
+// The spiral collection: forge spirals from the catalog, put owned ones on the
+// store, buy other users' listings. The service decides everything; the
+// screen shows three lists and the balance and reloads after every success.
+import { useEffect, useState, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import type { Balance, NftListing, NftModel, OwnedNft } from '@orva/protocol';
+import { api, readUserId, refusalText, type Outcome } from '../../../api';
+import { t } from '../../../i18n';
+import { showAlert } from '../../../platform/alert';
+import { toFailure } from '../../../platform/failure';
+import { logWarning, LogPrefix } from '../../../platform/log';
+import { ScreenFrame } from '../../../ui/ScreenFrame';
+import { SegmentTabs } from '../../../ui/SegmentTabs';
+import { fmt } from '../../../ui/fmt';
+import { Colors } from '../../../theme/colors';
+import { SpiralCard } from './Card';
+import { SPIRAL_TEXT as TEXT } from './constants';
+import {
+  askingPrice,
+  boughtMessage,
+  forgeCard,
+  forgedMessage,
+  listedMessage,
+  listingCard,
+  ownedCard,
+  type CardContent,
+} from './logic';
+import { useAlive } from '../../../ui/useAlive';
+import { useBusyAction } from '../../../ui/useBusyAction';
+import { useLoadFlags } from '../../../ui/useScreenLoad';
+
+type Tab = 'forge' | 'collection' | 'store';
+
+/** The value of a load call; a failed one stops the whole load. */
+function valueOf<T>(outcome: Outcome<T>, fallback: T): T {
+  if (outcome.kind === 'failed') throw outcome.failure;
+  return outcome.kind === 'ok' ? outcome.value : fallback;
+}
+
+export function SpiralsScreen() {
+  const [catalog, setCatalog] = useState<NftModel[]>([]);
+  const [owned, setOwned] = useState<OwnedNft[]>([]);
+  const [listings, setListings] = useState<NftListing[]>([]);
+  const [balance, setBalance] = useState<Balance | null>(null);
+  const [tab, setTab] = useState<Tab>('forge');
+  const [userId, setUserId] = useState('');
+
+  // Replies that arrive after the hub has discarded the screen change nothing.
+  const alive = useAlive();
+  const { busy, withBusy } = useBusyAction(TEXT.alertNetwork);
+
+  // The first load waits for the stored id; without one the spinner stays.
+  const { loading, refreshing, load, onRefresh } = useLoadFlags(async () => {
+    try {
+      const id = await readUserId();
+      const replies = await Promise.all([api.nftCatalog(id), api.nftMine(id), api.nftStore(id), api.balance(id)]);
+      const [cat, mine, store, bal] = replies;
+      // Nothing of a load applies unless every call came back.
+      const next = {
+        catalog: valueOf(cat, []),
+        owned: valueOf(mine, []),
+        listings: valueOf(store, []),
+        balance: valueOf<Balance>(bal, {}),
+      };
+      if (!alive.current) return;
+      setCatalog(next.catalog);
+      setOwned(next.owned);
+      setListings(next.listings);
+      setBalance(next.balance);
+    } catch (err) {
+      if (alive.current) logWarning(LogPrefix.network, toFailure(err).logText);
+    }
+  }, userId !== '');
+
+  useEffect(() => {
+    let cancelled = false;
+    readUserId()
+      .then((id) => {
+        if (!cancelled && id) setUserId(id);
+      })
+      .catch((err: unknown) => {
+        if (!cancelled) logWarning(LogPrefix.network, toFailure(err, 'store').logText);
+      });
+    return () => {
+      cancelled = true;
+    };
+  }, []);
+
+
+  /**
+   * The shape shared by the three card actions: busy while the call runs, a
+   * success alert and a reload on 2xx, the service's refusal text or the
+   * fallback otherwise, "Erreur réseau" on a failed transfer.
+   */
+  const runAction = <T,>(
+    send: (id: string) => Promise<Outcome<T>>,
+    fallback: string,
+    success: (value: T) => [string, string],
+  ) =>
+    withBusy(async () => {
+      const outcome = await send(await readUserId());
+      if (!alive.current) return;
+      if (outcome.kind === 'ok') {
+        const [title, message] = success(outcome.value);
+        showAlert(title, message);
+        void load();
+      } else if (outcome.kind === 'refused') {
+        showAlert(TEXT.alertImpossible, refusalText(outcome, fallback));
+      } else {
+        showAlert(TEXT.alertNetwork, outcome.failure.description);
+      }
+    });
+
+  const mintNft = (model: NftModel) =>
+    runAction(
+      (id) => api.nftMint(id, model.id),
+      TEXT.forgeRefused,
+      (reply) => [TEXT.forged, forgedMessage(model, reply.serial)],
+    );
+
+  const listNft = (nft: OwnedNft) =>
+    runAction(
+      (id) => api.nftList(id, nft.id, askingPrice(nft.cost_orv)),
+      TEXT.listRefused,
+      () => [TEXT.listed, listedMessage(nft)],
+    );
+
+  const buyNft = (listing: NftListing) =>
+    runAction(
+      (id) => api.nftBuy(id, listing.listing_id),
+      TEXT.buyRefused,
+      () => [TEXT.bought, boughtMessage(listing)],
+    );
+
+  const card = (content: CardContent, index: number, onPress: () => void) => (
+    <SpiralCard
+      key={`${content.key}:${index}`}
+      testID={`nft-card-${content.key}`}
+      tier={content.tier}
+      seed={content.seed}
+      name={content.name}
+      sub={content.sub}
+      priceLabel={content.priceLabel}
+      priceValue={content.priceValue}
+      btnLabel={content.btnLabel}
+      disabled={content.disabled}
+      busy={busy}
+      onPress={onPress}
+    />
+  );
+
+  const empty = (label: string, testID: string) => (
+    <Text style={styles.empty} testID={testID}>
+      {label}
+    </Text>
+  );
+
+  let content: ReactNode;
+  if (tab === 'forge') {
+    content = catalog.map((m, i) => card(forgeCard(m), i, () => void mintNft(m)));
+  } else if (tab === 'collection') {
+    content = owned.length
+      ? owned.map((n, i) => card(ownedCard(n, t('sell')), i, () => void listNft(n)))
+      : empty(t('nft_empty_mine'), 'nft-empty-mine');
+  } else {
+    content = listings.length
+      ? listings.map((l, i) => card(listingCard(l, t('buy')), i, () => void buyNft(l)))
+      : empty(t('nft_empty_store'), 'nft-empty-store');
+  }
+
+  return (
+    <ScreenFrame loading={loading} refreshing={refreshing} onRefresh={onRefresh} testID="nft-screen">
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          {TEXT.title}
+        </Text>
+        <Text style={styles.available} testID="nft-balance">
+          {t('available')}
+          {TEXT.availableJoin}
+          <Text style={styles.amount}>
+            {fmt(balance?.balance_pending)}
+            {TEXT.orv}
+          </Text>
+        </Text>
+      </View>
+      <SegmentTabs
+        testID="nft-tabs"
+        segments={[
+          { key: 'forge', label: t('make') },
+          { key: 'collection', label: t('collection') },
+          { key: 'store', label: t('store') },
+        ]}
+        selected={tab}
+        onSelect={setTab}
+      />
+      <View testID={`nft-tab-${tab}`}>{content}</View>
+    </ScreenFrame>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
+  title: { color: Colors.gold, fontSize: 28, fontWeight: '800' },
+  available: { color: Colors.textSecondary, fontSize: 14, flexShrink: 1, textAlign: 'right' },
+  amount: { color: Colors.gold, fontWeight: '600' },
+  empty: { color: Colors.textSecondary, textAlign: 'center', marginTop: 24, fontSize: 14 },
+});
