@@ -8,6 +8,6 @@ export async function resetStores(): Promise<void> {
 }
 
 /** Signs a test user in, as the app would have after a verified code. */
-export async function storeUserId(id: string): Promise<void> {
+export async function storeToken(id: string): Promise<void> {
   await SecureStore.setItemAsync('orva_user_id', id);
 }

@@ -25,7 +25,7 @@ export interface Broken {
 export type Outcome<T> = Passed<T> | Refused | Broken;
 
 export interface CallOptions {
-  userId?: string;
+  token?: string;
   params?: Record<string, string | number>;
   query?: Record<string, string | number>;
   body?: object;
@@ -60,9 +60,9 @@ export function buildUrl(row: CallSpec, options: CallOptions = {}, base: string 
   return url;
 }
 
-export function buildHeaders(row: CallSpec, userId: string | undefined): Record<string, string> {
+export function buildHeaders(row: CallSpec, token: string | undefined): Record<string, string> {
   const headers: Record<string, string> = {};
-  if (row.identity) headers[IDENTITY_HEADER] = userId ?? '';
+  if (row.identity) headers[IDENTITY_HEADER] = token ?? '';
   if (row.json) headers['Content-Type'] = 'application/json';
   return headers;
 }
@@ -95,7 +95,7 @@ async function send(row: CallSpec, options: CallOptions): Promise<Response> {
   try {
     return await fetch(buildUrl(row, options), {
       method: row.method,
-      headers: buildHeaders(row, options.userId),
+      headers: buildHeaders(row, options.token),
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
     });
   } catch (err) {

@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { resetStores, storeUserId } from '../../test/storeHelpers';
+import { resetStores, storeToken } from '../../test/storeHelpers';
 import { installFakeHttp, type FakeHttp } from '../../test/fakeHttp';
 import { resetLangForTests, setLang } from '../i18n';
 import App from './App';
@@ -54,7 +54,7 @@ afterEach(() => http.restore());
 
 describe('App gate', () => {
   it('shows the tabs with the mining tab in front when an id is stored, and calls nothing itself', async () => {
-    await storeUserId('stored-token');
+    await storeToken('stored-token');
     render(<App />);
     expect(screen.getByTestId('app-loading')).toBeTruthy();
     expect(await screen.findByTestId('mine-screen')).toBeTruthy();
@@ -68,7 +68,7 @@ describe('App gate', () => {
 
   it.each([
     ['no id', async () => undefined],
-    ['an empty id', async () => storeUserId('')],
+    ['an empty id', async () => storeToken('')],
     [
       'a failed read',
       async () => {
@@ -103,7 +103,7 @@ describe('App gate', () => {
     ['the service refuses', { status: 503, json: { error: 'service indisponible' } }],
     ['the service is held back', null],
   ])('removes the id at sign-out, tells the service to end the token, and shows a new sign-in slot when %s', async (_label, reply) => {
-    await storeUserId('stored-token');
+    await storeToken('stored-token');
     const held = reply ? null : http.hold('POST /auth/logout');
     if (reply) http.on('POST /auth/logout', reply);
     render(<App />);
@@ -121,7 +121,7 @@ describe('App gate', () => {
   });
 
   it('stays signed in, with its token alive, when the id cannot be removed', async () => {
-    await storeUserId('stored-token');
+    await storeToken('stored-token');
     (SecureStore.deleteItemAsync as jest.Mock).mockRejectedValueOnce(new Error('locked'));
     render(<App />);
     fireEvent.press(await screen.findByText('Profil'));
@@ -132,7 +132,7 @@ describe('App gate', () => {
   });
 
   it('builds the tab bar in the stored language and keeps "Profil" in every language', async () => {
-    await storeUserId('stored-token');
+    await storeToken('stored-token');
     await AsyncStorage.setItem('orva_lang', 'es');
     render(<App />);
     expect(await screen.findByText('Cartera')).toBeTruthy();
@@ -147,7 +147,7 @@ describe('App gate', () => {
   });
 
   it('keeps a visited tab alive when switching tabs', async () => {
-    await storeUserId('stored-token');
+    await storeToken('stored-token');
     render(<App />);
     await screen.findByTestId('mine-screen');
     fireEvent.press(screen.getByText('Portefeuille'));

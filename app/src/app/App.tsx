@@ -4,7 +4,7 @@ import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-c
 import { api } from '../api';
 import { initLang } from '../i18n';
 import { dismissShell } from '../platform/shell';
-import { kvStore, USER_ID_KEY } from '../platform/store';
+import { kvStore, TOKEN_KEY } from '../platform/store';
 import { AlertHost } from '../ui/AlertHost';
 import { LoadingView } from '../ui/LoadingView';
 import { lazyView } from '../ui/LazyView';
@@ -17,27 +17,27 @@ const SignedIn = lazyView(signedInPart, (m) => m.default, 'signed-in');
 
 interface Gate {
   loading: boolean;
-  userId: string | null;
+  token: string | null;
 }
 
-async function readStoredId(): Promise<string | null> {
+async function readStoredToken(): Promise<string | null> {
   try {
-    return (await kvStore.getItem(USER_ID_KEY)) || null;
+    return (await kvStore.getItem(TOKEN_KEY)) || null;
   } catch {
-    // An unreadable store counts as no id: the sign-in screen is better than an endless spinner.
+    // An unreadable store counts as no token: the sign-in screen is better than an endless spinner.
     return null;
   }
 }
 
-/** The sign-in gate: the stored user id decides between sign-in and the tabs. */
+/** The sign-in gate: the stored token decides between sign-in and the tabs. */
 export default function App() {
-  const [gate, setGate] = useState<Gate>({ loading: true, userId: null });
+  const [gate, setGate] = useState<Gate>({ loading: true, token: null });
 
   useEffect(() => {
     let alive = true;
     // The language comes back before the first screen, so the tab bar is built with it.
-    void Promise.all([readStoredId(), initLang()]).then(([userId]) => {
-      if (alive) setGate({ loading: false, userId });
+    void Promise.all([readStoredToken(), initLang()]).then(([token]) => {
+      if (alive) setGate({ loading: false, token });
     });
     return () => {
       alive = false;
@@ -50,37 +50,37 @@ export default function App() {
     if (!gate.loading) dismissShell();
   }, [gate.loading]);
 
-  const signedOut = !gate.loading && !gate.userId;
+  const signedOut = !gate.loading && !gate.token;
   // Once the sign-in screen is up, the rest of the app is fetched in the background.
   useEffect(() => (signedOut ? prefetchParts() : undefined), [signedOut]);
 
-  const handleLogin = useCallback(async (userId: string) => {
+  const handleLogin = useCallback(async (token: string) => {
     try {
-      await kvStore.setItem(USER_ID_KEY, userId);
+      await kvStore.setItem(TOKEN_KEY, token);
     } catch {
-      return; // Stay signed out: the id could not be kept.
+      return; // Stay signed out: the token could not be kept.
     }
-    setGate({ loading: false, userId });
+    setGate({ loading: false, token });
   }, []);
 
   const handleLogout = useCallback(async () => {
-    const userId = gate.userId;
+    const token = gate.token;
     try {
-      await kvStore.removeItem(USER_ID_KEY);
+      await kvStore.removeItem(TOKEN_KEY);
     } catch {
-      return; // Stay signed in: the id is still stored (and still valid on the service).
+      return; // Stay signed in: the token is still stored (and still valid on the service).
     }
     // The service ends the token, so a copy of it taken from this device is
     // worthless; signing out never waits for that, and happens without it
     // when the service cannot be reached.
-    if (userId) void api.authLogout(userId).catch(() => undefined);
-    setGate({ loading: false, userId: null });
-  }, [gate.userId]);
+    if (token) void api.authLogout(token).catch(() => undefined);
+    setGate({ loading: false, token: null });
+  }, [gate.token]);
 
   let body;
   if (gate.loading) {
     body = <LoadingView testID="app-loading" />;
-  } else if (gate.userId) {
+  } else if (gate.token) {
     body = (
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <SignedIn onLogout={handleLogout} />

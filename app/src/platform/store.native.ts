@@ -1,12 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
-import { USER_ID_KEY, type KeyValueStore } from './store.types';
+import { TOKEN_KEY, type KeyValueStore } from './store.types';
 
 export * from './store.types';
 
-// The user id is the caller's only credential, so it lives in the system's
+// The session token is the caller's only credential, so it lives in the system's
 // keychain/keystore; everything else is ordinary app storage.
-const SECURE_KEYS = new Set([USER_ID_KEY]);
+const SECURE_KEYS = new Set([TOKEN_KEY]);
 
 export const kvStore: KeyValueStore = {
   async getItem(key) {

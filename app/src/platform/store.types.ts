@@ -5,5 +5,6 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
 }
 
-export const USER_ID_KEY = 'orva_user_id';
+/** Where the session token is kept; the key keeps its first name so that stored sessions survive. */
+export const TOKEN_KEY = 'orva_user_id';
 export const DEVICE_HASH_KEY = 'orva_device_hash';

@@ -10,7 +10,7 @@ import type { ReactElement } from 'react';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { installFakeHttp, type FakeHttp, type FakeReply } from '../../test/fakeHttp';
-import { resetStores, storeUserId } from '../../test/storeHelpers';
+import { resetStores, storeToken } from '../../test/storeHelpers';
 import { resetLangForTests } from '../i18n';
 import { AuthScreen } from './account/AuthScreen';
 import { ProfileScreen } from './account/ProfileScreen';
@@ -425,7 +425,7 @@ let error: jest.SpyInstance;
 beforeEach(async () => {
   await resetStores();
   resetLangForTests();
-  await storeUserId('tok-robust');
+  await storeToken('tok-robust');
   http = installFakeHttp();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import type { Balance } from '@orva/protocol';
-import { api, readUserId } from '../api';
+import { api, readToken } from '../api';
 import { toFailure } from '../platform/failure';
 import { LogPrefix, logWarning } from '../platform/log';
 import { useAlive } from './useAlive';
@@ -17,8 +17,8 @@ export function useBalance(ready = true): ScreenLoad & { balance: Balance | unde
   const [balance, setBalance] = useState<Balance | undefined>(undefined);
   const flags = useLoadFlags(async () => {
     try {
-      const userId = await readUserId();
-      const out = await api.balance(userId);
+      const token = await readToken();
+      const out = await api.balance(token);
       if (!alive.current) return;
       if (out.kind === 'failed') logWarning(LogPrefix.network, out.failure.logText);
       else setBalance(out.kind === 'ok' ? out.value : {});

@@ -2,7 +2,7 @@ import { act, renderHook, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import type { Outcome } from '../api';
 import { Failure } from '../platform/failure';
-import { resetStores, storeUserId } from '../../test/storeHelpers';
+import { resetStores, storeToken } from '../../test/storeHelpers';
 import { useLoadFlags, useScreenLoad } from './useScreenLoad';
 
 const ok = <T,>(value: T): Outcome<T> => ({ kind: 'ok', status: 200, value });
@@ -26,8 +26,8 @@ function mount(rounds: Replies[]) {
   const apply = jest.fn<void, [[string[], number]]>();
   const hook = renderHook(() =>
     useScreenLoad(
-      (userId) => {
-        asked.push(userId);
+      (token) => {
+        asked.push(token);
         const [list, count] = rounds[Math.min(asked.length, rounds.length) - 1];
         return [Promise.resolve(list), Promise.resolve(count)];
       },
@@ -39,7 +39,7 @@ function mount(rounds: Replies[]) {
 
 beforeEach(async () => {
   await resetStores();
-  await storeUserId('user-a');
+  await storeToken('user-a');
 });
 
 describe('useScreenLoad', () => {

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { readUserId, type Outcome } from '../api';
+import { readToken, type Outcome } from '../api';
 import { useAlive } from './useAlive';
 
 type Calls = readonly Promise<Outcome<unknown>>[];
@@ -23,7 +23,7 @@ export interface ScreenLoad {
  * runs when the screen is first shown and on every refresh, and both flags
  * clear when it ends, whatever it did. `fetch` must not throw; the latest
  * one given is the one run. With `ready` false the first load waits (for the
- * stored id, say) and the spinner stays.
+ * stored token, say) and the spinner stays.
  */
 export function useLoadFlags(fetch: () => Promise<void>, ready = true): ScreenLoad {
   const alive = useAlive();
@@ -59,20 +59,20 @@ export function useLoadFlags(fetch: () => Promise<void>, ready = true): ScreenLo
 
 /**
  * A screen's load, run when it is first shown and on pull-to-refresh: the
- * calls go out together with the stored user id, and their values are applied
+ * calls go out together with the stored token, and their values are applied
  * only if every one passed and the view is still shown. Half a load would show
  * lists that disagree, so one failed call (or an unreadable store) keeps what
  * is shown, silently.
  */
 export function useScreenLoad<P extends Calls>(
-  request: (userId: string) => [...P],
+  request: (token: string) => [...P],
   apply: (values: LoadValues<P>) => void,
 ): ScreenLoad {
   const alive = useAlive();
   return useLoadFlags(async () => {
     try {
-      const userId = await readUserId();
-      const outcomes: readonly Outcome<unknown>[] = await Promise.all(request(userId));
+      const token = await readToken();
+      const outcomes: readonly Outcome<unknown>[] = await Promise.all(request(token));
       if (!alive.current) return;
       const values: unknown[] = [];
       for (const outcome of outcomes) {

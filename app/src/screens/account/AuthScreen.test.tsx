@@ -12,7 +12,7 @@ beforeEach(() => {
   resetLangForTests();
   http = installFakeHttp();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
-  onLogin = jest.fn(async (_userId: string) => undefined);
+  onLogin = jest.fn(async (_token: string) => undefined);
 });
 afterEach(() => {
   http.restore();
@@ -172,7 +172,7 @@ describe('AuthScreen code step', () => {
     expect(verify.headers).toEqual({ 'Content-Type': 'application/json' });
   });
 
-  it('hands the user id to onLogin and shows the label again at once', async () => {
+  it('hands the token to onLogin and shows the label again at once', async () => {
     let finish: () => void = () => undefined;
     onLogin.mockImplementation(() => new Promise<void>((resolve) => (finish = resolve)));
     show();

@@ -33,8 +33,8 @@ const COLORS = {
 type Step = 'phone' | 'code';
 
 export interface AuthScreenProps {
-  /** Stores the id and switches to the tabs; not awaited here. */
-  onLogin: (userId: string) => Promise<void>;
+  /** Stores the token and switches to the tabs; not awaited here. */
+  onLogin: (token: string) => Promise<void>;
 }
 
 /** Sign-in in two steps on one screen: the phone number, then the SMS code. */

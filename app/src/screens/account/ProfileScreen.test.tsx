@@ -3,7 +3,7 @@ import { Alert, ScrollView, StyleSheet, type AlertButton } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Clipboard from 'expo-clipboard';
 import { installFakeHttp, type FakeHttp } from '../../../test/fakeHttp';
-import { resetStores, storeUserId } from '../../../test/storeHelpers';
+import { resetStores, storeToken } from '../../../test/storeHelpers';
 import { ProfileWalletAddress } from '../../api';
 import { getLang, resetLangForTests, setLang } from '../../i18n';
 import { ProfileScreen } from './ProfileScreen';
@@ -40,7 +40,7 @@ afterEach(() => {
 const noLogout = () => Promise.resolve();
 
 async function renderLoaded(onLogout: () => Promise<void> = noLogout) {
-  await storeUserId('tok-3');
+  await storeToken('tok-3');
   render(<ProfileScreen onLogout={onLogout} />);
   await screen.findByTestId('profile-screen');
   await waitFor(() => expect(screen.getByTestId('net-miners')).toHaveTextContent('1200'));
@@ -115,7 +115,7 @@ describe('loads', () => {
   it('shows the fallbacks for refused loads', async () => {
     http.on('GET /balance', { status: 401, json: { error: 'inconnu' } });
     http.on('GET /explorer/stats', { status: 500, json: { error: 'panne' } });
-    await storeUserId('tok-3');
+    await storeToken('tok-3');
     render(<ProfileScreen onLogout={noLogout} />);
     await screen.findByTestId('profile-screen');
     await waitFor(() => expect(text('net-claimed')).toHaveTextContent('0'));

@@ -13,7 +13,7 @@ import { Colors } from '../../theme/colors';
 import { BADGES, badgeLook, daysText, isEarned, networkCells, shortAddress } from './profileData';
 import { useAlive } from '../../ui/useAlive';
 import { useBalance } from '../../ui/useBalance';
-import { useStoredUserId } from '../../ui/useStoredUserId';
+import { useStoredToken } from '../../ui/useStoredToken';
 
 const TEXT = {
   avatarLetter: 'ORVA'.charAt(0),
@@ -52,9 +52,9 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
   const [selectedLang, setSelectedLang] = useState<LangCode>(() => getLang());
   const [stats, setStats] = useState<NetworkStats | undefined>(undefined);
   const alive = useAlive();
-  const storedId = useStoredUserId();
+  const storedToken = useStoredToken();
 
-  const { balance, loading, refreshing, onRefresh } = useBalance(storedId !== '');
+  const { balance, loading, refreshing, onRefresh } = useBalance(storedToken !== '');
 
   // Network figures are a nicety: a failure keeps the previous ones, silently.
   const loadStats = useCallback(async () => {
@@ -63,10 +63,10 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
     setStats(out.kind === 'ok' ? out.value : {});
   }, []);
 
-  // Runs at the first build, when the id arrives, and when a refresh starts and ends.
+  // Runs at the first build, when the token arrives, and when a refresh starts and ends.
   useEffect(() => {
     void loadStats();
-  }, [refreshing, storedId, loadStats]);
+  }, [refreshing, storedToken, loadStats]);
 
   const copyWallet = () => {
     copyText(ProfileWalletAddress).catch((err: unknown) => logWarning(null, toFailure(err).logText));

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert, ScrollView, Share, StyleSheet } from 'react-native';
 import * as Clipboard from 'expo-clipboard';
 import { installFakeHttp, type FakeHttp } from '../../../test/fakeHttp';
-import { resetStores, storeUserId } from '../../../test/storeHelpers';
+import { resetStores, storeToken } from '../../../test/storeHelpers';
 import { DownloadPageUrl } from '../../api';
 import { resetLangForTests } from '../../i18n';
 import { ReferralsScreen } from './ReferralsScreen';
@@ -34,7 +34,7 @@ afterEach(() => {
 });
 
 async function renderLoaded() {
-  await storeUserId('tok-2');
+  await storeToken('tok-2');
   render(<ReferralsScreen />);
   await screen.findByTestId('referrals-screen');
 }
@@ -51,7 +51,7 @@ function markerColour(i: number): unknown {
 }
 
 describe('loads', () => {
-  it('never starts without a stored user id: the spinner stays', async () => {
+  it('never starts without a stored token: the spinner stays', async () => {
     render(<ReferralsScreen />);
     await act(async () => undefined);
     expect(screen.getByTestId('referrals-screen-loading')).toBeTruthy();
@@ -59,7 +59,7 @@ describe('loads', () => {
   });
 
   it('shows the code, counters and team, asking for the list only after the summary', async () => {
-    await storeUserId('tok-2');
+    await storeToken('tok-2');
     const me = http.hold('GET /referrals/me');
     render(<ReferralsScreen />);
     await waitFor(() => expect(http.calls('GET /referrals/me')).toHaveLength(1));

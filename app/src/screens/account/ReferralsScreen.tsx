@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Referee, ReferralSummary } from '@orva/protocol';
-import { api, DownloadPageUrl, readUserId } from '../../api';
+import { api, DownloadPageUrl, readToken } from '../../api';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { copyText } from '../../platform/clipboard';
@@ -21,28 +21,28 @@ import {
 } from './referralData';
 import { useAlive } from '../../ui/useAlive';
 import { useLoadFlags } from '../../ui/useScreenLoad';
-import { useStoredUserId } from '../../ui/useStoredUserId';
+import { useStoredToken } from '../../ui/useStoredToken';
 
 /** The fourth tab: the user's code, the invitation, and the team. */
 export function ReferralsScreen() {
   const [summary, setSummary] = useState<ReferralSummary | undefined>(undefined);
   const [referees, setReferees] = useState<readonly Referee[]>([]);
   const alive = useAlive();
-  const storedId = useStoredUserId();
+  const storedToken = useStoredToken();
 
   // The summary is applied before the list is asked for; a failure stops the
   // sequence and keeps whatever was already applied.
   const { loading, refreshing, onRefresh } = useLoadFlags(async () => {
     try {
-      const userId = await readUserId();
-      const me = await api.referralsMe(userId);
+      const token = await readToken();
+      const me = await api.referralsMe(token);
       if (!alive.current) return;
       if (me.kind === 'failed') {
         logWarning(LogPrefix.network, me.failure.logText);
         return;
       }
       setSummary(me.kind === 'ok' ? me.value : {});
-      const list = await api.referralsList(userId);
+      const list = await api.referralsList(token);
       if (!alive.current) return;
       if (list.kind === 'failed') {
         logWarning(LogPrefix.network, list.failure.logText);
@@ -52,7 +52,7 @@ export function ReferralsScreen() {
     } catch (err) {
       logWarning(LogPrefix.network, toFailure(err).logText);
     }
-  }, storedId !== '');
+  }, storedToken !== '');
 
   const code = knownCode(summary);
 

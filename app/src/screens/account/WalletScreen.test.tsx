@@ -1,7 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { Alert, ScrollView } from 'react-native';
 import { installFakeHttp, type FakeHttp } from '../../../test/fakeHttp';
-import { resetStores, storeUserId } from '../../../test/storeHelpers';
+import { resetStores, storeToken } from '../../../test/storeHelpers';
 import { resetLangForTests } from '../../i18n';
 import { WalletScreen } from './WalletScreen';
 
@@ -13,7 +13,7 @@ let warnSpy: jest.SpyInstance;
 beforeEach(async () => {
   await resetStores();
   resetLangForTests();
-  await storeUserId('tok-1');
+  await storeToken('tok-1');
   http = installFakeHttp();
   http.on('GET /balance', { json: { balance_pending: '1234.5', balance_claimed: 300 } });
   alertSpy = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);

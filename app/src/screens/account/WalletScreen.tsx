@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { api, readUserId, refusalText } from '../../api';
+import { api, readToken, refusalText } from '../../api';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { toFailure } from '../../platform/failure';
@@ -44,8 +44,8 @@ export function WalletScreen() {
     inFlight.current = true;
     setBusy(true);
     try {
-      const userId = await readUserId();
-      const out = await api.claim(userId, check.amount, check.address);
+      const token = await readToken();
+      const out = await api.claim(token, check.amount, check.address);
       if (!alive.current) return; // signed out meanwhile: nothing left to tell
       if (out.kind === 'ok') {
         showAlert(CLAIM_TEXT.sentTitle, claimSentMessage(check.amount));

@@ -4,7 +4,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import * as Notifications from 'expo-notifications';
 import { installFakeHttp, type FakeHttp } from '../../../test/fakeHttp';
-import { resetStores, storeUserId } from '../../../test/storeHelpers';
+import { resetStores, storeToken } from '../../../test/storeHelpers';
 import { resetLangForTests, setLang } from '../../i18n';
 import { MineScreen } from './MineScreen';
 import { SkyDisc } from './SkyDisc';
@@ -98,7 +98,7 @@ function expectFallbacks() {
 }
 
 describe('MineScreen refresh', () => {
-  beforeEach(() => storeUserId('tok'));
+  beforeEach(() => storeToken('tok'));
 
   it('shows the spinner, then the balance and the running session', async () => {
     http.on('GET /balance', { json: BALANCE }).on('GET /sessions/current', { json: SESSION });
@@ -180,7 +180,7 @@ describe('MineScreen refresh', () => {
 });
 
 describe('MineScreen countdown', () => {
-  beforeEach(() => storeUserId('tok'));
+  beforeEach(() => storeToken('tok'));
 
   it('holds a counted-out session: 00:00:00, full ring, button disabled, permission asked but nothing scheduled', async () => {
     http.on('GET /balance', { json: BALANCE }).on('GET /sessions/current', { json: { ...SESSION, seconds_remaining: 0 } });
@@ -273,7 +273,7 @@ describe('MineScreen countdown', () => {
 
 describe('MineScreen start', () => {
   beforeEach(async () => {
-    await storeUserId('tok');
+    await storeToken('tok');
     await AsyncStorage.setItem('orva_device_hash', 'dev-1700000000000-abc12345');
     http.on('GET /balance', { json: BALANCE }).on('GET /sessions/current', { status: 404, json: {} });
   });
@@ -299,7 +299,7 @@ describe('MineScreen start', () => {
   it('uses the id read once for the start, and the store of the moment for each refresh', async () => {
     http.on('POST /sessions/start', { status: 409, json: { error: 'déjà en cours' } });
     await showScreen();
-    await storeUserId('tok-2');
+    await storeToken('tok-2');
     fireEvent.press(startButton());
     await settle();
     await pullToRefresh();
@@ -341,7 +341,7 @@ describe('MineScreen start', () => {
 
 describe('MineScreen device hash', () => {
   beforeEach(async () => {
-    await storeUserId('tok');
+    await storeToken('tok');
     http
       .on('GET /balance', { json: BALANCE })
       .on('GET /sessions/current', { status: 404, json: {} })
@@ -377,7 +377,7 @@ describe('MineScreen device hash', () => {
   });
 });
 
-describe('MineScreen without a stored user id', () => {
+describe('MineScreen without a stored token', () => {
   it('shows the frame with its fallbacks, the start disabled and no call', async () => {
     await showScreen();
     expectFallbacks();
@@ -392,7 +392,7 @@ describe('MineScreen without a stored user id', () => {
     await showScreen();
     expect(warnings()).toEqual([expect.stringMatching(/^reseau: Stockage de l’appareil indisponible/)]);
     expect(startButton()).toBeDisabled();
-    await storeUserId('late');
+    await storeToken('late');
     await pullToRefresh();
     expect(http.calls('GET /balance')[0].headers['X-User-Id']).toBe('late');
     expect(text('balance-value')).toHaveTextContent('1 618,5 ORV');
@@ -402,7 +402,7 @@ describe('MineScreen without a stored user id', () => {
 
 describe('MineScreen language', () => {
   it('relabels at once when the language changes elsewhere, with no tick needed', async () => {
-    await storeUserId('tok');
+    await storeToken('tok');
     http.on('GET /balance', { json: BALANCE }).on('GET /sessions/current', { status: 404, json: {} });
     await showScreen();
     expect(startButton()).toHaveTextContent('démarrer la session');

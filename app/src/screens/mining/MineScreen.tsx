@@ -2,7 +2,7 @@ import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import type { Balance, MiningSession } from '@orva/protocol';
-import { api, readUserId } from '../../api';
+import { api, readToken } from '../../api';
 import { onLangChange, t } from '../../i18n';
 import { toFailure } from '../../platform/failure';
 import { LogPrefix, logWarning } from '../../platform/log';
@@ -47,10 +47,10 @@ export function MineScreen() {
   const [secondsRemaining, setSecondsRemaining] = useState(0);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);
-  const [userId, setUserId] = useState('');
+  const [token, setToken] = useState('');
 
   // Read by handlers that must see the latest value, not the one of their render.
-  const userIdRef = useRef('');
+  const tokenRef = useRef('');
   const deviceHashRef = useRef('');
   const alive = useAlive();
 
@@ -74,13 +74,13 @@ export function MineScreen() {
   const refresh = useCallback(async () => {
     try {
       // Read again on every refresh: the identity of both calls is what the store holds now.
-      const id = await readUserId();
+      const token = await readToken();
       if (!alive.current) return;
-      const balanceReply = await api.balance(id);
+      const balanceReply = await api.balance(token);
       if (!alive.current) return;
       if (balanceReply.kind === 'failed') throw balanceReply.failure;
       if (balanceReply.kind === 'ok') setBalance(balanceReply.value);
-      const current = await api.sessionCurrent(id);
+      const current = await api.sessionCurrent(token);
       if (!alive.current) return;
       if (current.kind === 'failed') throw current.failure;
       if (current.kind === 'ok') holdSession(current.value);
@@ -93,17 +93,17 @@ export function MineScreen() {
   }, [finishLoad, holdSession]);
 
   /**
-   * Takes the stored user id as the screen's own and loads. Without one the
+   * Takes the stored token as the screen's own and loads. Without one the
    * frame is shown with its fallbacks (start disabled) rather than an endless
    * spinner; a pull-to-refresh tries the read again.
    */
-  const adoptUserId = useCallback(async () => {
+  const adoptToken = useCallback(async () => {
     try {
-      const id = await readUserId();
+      const stored = await readToken();
       if (!alive.current) return;
-      if (id) {
-        userIdRef.current = id;
-        setUserId(id);
+      if (stored) {
+        tokenRef.current = stored;
+        setToken(stored);
         await refresh();
         return;
       }
@@ -114,8 +114,8 @@ export function MineScreen() {
   }, [finishLoad, refresh]);
 
   useEffect(() => {
-    void adoptUserId();
-  }, [adoptUserId]);
+    void adoptToken();
+  }, [adoptToken]);
 
   // The device hash is kept across sign-outs; a failed read leaves it empty.
   useEffect(() => {
@@ -146,12 +146,12 @@ export function MineScreen() {
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
-    void (userIdRef.current ? refresh() : adoptUserId());
-  }, [adoptUserId, refresh]);
+    void (tokenRef.current ? refresh() : adoptToken());
+  }, [adoptToken, refresh]);
 
   const startSession = useCallback(async () => {
-    // The id held since the screen was first shown, not a fresh read.
-    const reply = await api.sessionStart(userIdRef.current, deviceHashRef.current);
+    // The token held since the screen was first shown, not a fresh read.
+    const reply = await api.sessionStart(tokenRef.current, deviceHashRef.current);
     if (!alive.current) return;
     if (reply.kind === 'ok') holdSession(reply.value);
     else if (reply.kind === 'refused') logWarning(LogPrefix.refused, reply.error ?? '');
@@ -161,7 +161,7 @@ export function MineScreen() {
   const held = session !== null;
   const progress = sessionProgress(held, secondsRemaining);
   const streakDays = numberOr0(balance?.streak_days);
-  const startDisabled = held || userId === '';
+  const startDisabled = held || token === '';
 
   const tierText = session
     ? `${asSent(session.emission_tier, TEXT.noTier)}${TEXT.tierSeparator}${fmt(session.base_rate)}${TEXT.perHour}`

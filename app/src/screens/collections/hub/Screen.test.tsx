@@ -1,12 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { installFakeHttp, type FakeHttp } from '../../../../test/fakeHttp';
-import { resetStores, storeUserId } from '../../../../test/storeHelpers';
+import { resetStores, storeToken } from '../../../../test/storeHelpers';
 import { NftHubScreen } from './Screen';
 
 let http: FakeHttp;
 beforeEach(async () => {
   await resetStores();
-  await storeUserId('tok');
+  await storeToken('tok');
   http = installFakeHttp();
   for (const route of [
     'GET /nft/catalog',

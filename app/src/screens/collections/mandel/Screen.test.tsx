@@ -3,7 +3,7 @@ import { Alert, ScrollView, StyleSheet } from 'react-native';
 import { Image } from 'expo-image';
 import * as SecureStore from 'expo-secure-store';
 import { installFakeHttp, type FakeHttp } from '../../../../test/fakeHttp';
-import { resetStores, storeUserId } from '../../../../test/storeHelpers';
+import { resetStores, storeToken } from '../../../../test/storeHelpers';
 import { MandelScreen } from './Screen';
 
 const NNBSP = '\u202f';
@@ -15,7 +15,7 @@ let alert: jest.SpyInstance;
 
 beforeEach(async () => {
   await resetStores();
-  await storeUserId('tok-1');
+  await storeToken('tok-1');
   http = installFakeHttp();
   http.on('GET /mandel/mine', { json: [] });
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
@@ -293,7 +293,7 @@ describe('MandelScreen capture', () => {
     await explored();
     http.on('POST /mandel/capture', { json: { ix: 501428, iy: 554000 } });
     http.on('GET /mandel/mine', { json: [{ id: 9, ix: 501428, iy: 554000, iterations: 87, rarity: 'rare' }] });
-    await storeUserId('tok-2');
+    await storeToken('tok-2');
     fireEvent.press(screen.getByTestId('mandel-explore-card-capture'));
     await act(async () => undefined);
     const [req] = http.calls('POST /mandel/capture');

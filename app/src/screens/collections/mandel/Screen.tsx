@@ -3,7 +3,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { MandelCapture, MandelExploreResult } from '@orva/protocol';
-import { api, readUserId, refusalText } from '../../../api';
+import { api, readToken, refusalText } from '../../../api';
 import { showAlert } from '../../../platform/alert';
 import { fmt0 } from '../../../ui/fmt';
 import { flag } from '../../../ui/numbers';
@@ -34,7 +34,7 @@ export function MandelScreen() {
   const alive = useAlive();
 
   const { loading, refreshing, load, onRefresh } = useScreenLoad(
-    (userId) => [api.mandelMine(userId)],
+    (token) => [api.mandelMine(token)],
     ([list]) => setOwned(list),
   );
 
@@ -73,8 +73,8 @@ export function MandelScreen() {
     const held = result;
     if (!held) return;
     await withBusy(async () => {
-      const userId = await readUserId();
-      const outcome = await api.mandelCapture(userId, held.ix, held.iy);
+      const token = await readToken();
+      const outcome = await api.mandelCapture(token, held.ix, held.iy);
       if (!alive.current) return;
       if (outcome.kind === 'ok') {
         const reply = outcome.value;

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert, ScrollView } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
 import { installFakeHttp, type FakeHttp } from '../../../../test/fakeHttp';
-import { resetStores, storeUserId } from '../../../../test/storeHelpers';
+import { resetStores, storeToken } from '../../../../test/storeHelpers';
 import { PiScreen } from './Screen';
 
 const NNBSP = '\u202f';
@@ -28,7 +28,7 @@ let alert: jest.SpyInstance;
 
 beforeEach(async () => {
   await resetStores();
-  await storeUserId('user-a');
+  await storeToken('user-a');
   http = installFakeHttp();
   http
     .on('GET /pi/mine', { json: mine })
@@ -206,7 +206,7 @@ describe('PiScreen capture', () => {
     http.on('POST /pi/capture', { json: { position: 1618, motifs: ['palindrome 98789', '1618'] } });
     await shown();
     await exploreAt('1618');
-    await storeUserId('user-b');
+    await storeToken('user-b');
     const held = http.hold('POST /pi/capture');
     fireEvent.press(screen.getByTestId('pi-card-explore-capture'));
     await waitFor(() => expect(http.calls('POST /pi/capture')).toHaveLength(1));

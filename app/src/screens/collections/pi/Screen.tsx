@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Balance, Identifier, PiCapture, PiExploreResult, PiListing } from '@orva/protocol';
-import { api, readUserId, refusalText, type Outcome } from '../../../api';
+import { api, readToken, refusalText, type Outcome } from '../../../api';
 import { showAlert } from '../../../platform/alert';
 import { ScreenFrame } from '../../../ui/ScreenFrame';
 import { fmt0 } from '../../../ui/fmt';
@@ -49,7 +49,7 @@ export function PiScreen() {
   const alive = useAlive();
 
   const { loading, refreshing, load, onRefresh } = useScreenLoad(
-    (userId) => [api.piMine(userId), api.balance(userId, true), api.piMarket(userId)],
+    (token) => [api.piMine(token), api.balance(token, true), api.piMarket(token)],
     ([mine, bal, listings]) => {
       setOwned(mine);
       setBalance(bal);
@@ -86,8 +86,8 @@ export function PiScreen() {
     if (!result) return;
     const position = result.position;
     void withBusy(async () => {
-      const userId = await readUserId();
-      const outcome = await api.piCapture(userId, position);
+      const token = await readToken();
+      const outcome = await api.piCapture(token, position);
       if (!alive.current) return;
       if (settle(outcome, TEXT.captureRefused)) {
         showAlert(TEXT.captured, captureMessage(outcome.value.position, outcome.value.motifs));
@@ -113,8 +113,8 @@ export function PiScreen() {
     }
     const id = sellingId;
     void withBusy(async () => {
-      const userId = await readUserId();
-      const outcome = await api.piList(userId, id, price);
+      const token = await readToken();
+      const outcome = await api.piList(token, id, price);
       if (!alive.current) return;
       if (settle(outcome, TEXT.sellRefused)) {
         showAlert(TEXT.listed, saleMessage(price));
@@ -127,8 +127,8 @@ export function PiScreen() {
 
   const buyFromMarket = (listingId: Identifier) => {
     void withBusy(async () => {
-      const userId = await readUserId();
-      const outcome = await api.piBuy(userId, listingId);
+      const token = await readToken();
+      const outcome = await api.piBuy(token, listingId);
       if (!alive.current) return;
       if (settle(outcome, TEXT.buyRefused)) {
         showAlert(TEXT.bought, TEXT.boughtMessage);

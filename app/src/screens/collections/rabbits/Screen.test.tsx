@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import { Alert, RefreshControl, StyleSheet } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
 import { installFakeHttp, type FakeHttp } from '../../../../test/fakeHttp';
-import { resetStores, storeUserId } from '../../../../test/storeHelpers';
+import { resetStores, storeToken } from '../../../../test/storeHelpers';
 import { RabbitsScreen } from './Screen';
 
 // The drawing is tested on its own; here a stand-in shows what the screen asks it to draw.
@@ -47,7 +47,7 @@ const settle = () => act(async () => undefined);
 
 beforeEach(async () => {
   await resetStores();
-  await storeUserId('tok-7');
+  await storeToken('tok-7');
   http = installFakeHttp();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => undefined);
   warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { Balance, Rabbit, RabbitOffer } from '@orva/protocol';
-import { api, readUserId, refusalText } from '../../../api';
+import { api, readToken, refusalText } from '../../../api';
 import { showAlert } from '../../../platform/alert';
 import { Failure } from '../../../platform/failure';
 import { Colors } from '../../../theme/colors';
@@ -44,7 +44,7 @@ export function RabbitsScreen() {
   const alive = useAlive();
 
   const { loading, refreshing, load, onRefresh } = useScreenLoad(
-    (userId) => [api.rabbitsStore(userId), api.rabbitsMine(userId), api.balance(userId, true)],
+    (token) => [api.rabbitsStore(token), api.rabbitsMine(token), api.balance(token, true)],
     ([store, mine, bal]) => {
       setOffers(store);
       setRabbits(mine);
@@ -59,8 +59,8 @@ export function RabbitsScreen() {
     const { male, female } = selection;
     if (!slotFilled(male) || !slotFilled(female)) return;
     void withBusy(async () => {
-      const userId = await readUserId();
-      const outcome = await api.rabbitsBreed(userId, male, female);
+      const token = await readToken();
+      const outcome = await api.rabbitsBreed(token, male, female);
       if (!alive.current) return;
       if (outcome.kind === 'refused') {
         showAlert(TEXT.alertImpossible, refusalText(outcome, TEXT.breedRefused));
@@ -84,8 +84,8 @@ export function RabbitsScreen() {
 
   const buy = (offer: RabbitOffer) => {
     void withBusy(async () => {
-      const userId = await readUserId();
-      const outcome = await api.rabbitsBuy(userId, offer.id);
+      const token = await readToken();
+      const outcome = await api.rabbitsBuy(token, offer.id);
       if (!alive.current) return;
       if (outcome.kind === 'ok') {
         showAlert(TEXT.alertBought, boughtMessage(offer.label));

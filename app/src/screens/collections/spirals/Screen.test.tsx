@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { Alert, ScrollView } from 'react-native';
 import * as SecureStore from 'expo-secure-store';
 import { installFakeHttp, type FakeHttp } from '../../../../test/fakeHttp';
-import { resetStores, storeUserId } from '../../../../test/storeHelpers';
+import { resetStores, storeToken } from '../../../../test/storeHelpers';
 import { SpiralsScreen } from './Screen';
 
 // The artwork has its own tests; here it only has to receive the right seed and size.
@@ -31,7 +31,7 @@ let warn: jest.SpyInstance;
 
 beforeEach(async () => {
   await resetStores();
-  await storeUserId('user-a');
+  await storeToken('user-a');
   http = installFakeHttp();
   http
     .on('GET /nft/catalog', { json: catalog })
@@ -191,10 +191,10 @@ describe('mintNft', () => {
     await waitFor(() => expect(loads()).toBe(2));
   });
 
-  it('reads the user id again just before the call', async () => {
+  it('reads the token again just before the call', async () => {
     http.on('POST /nft/mint/1', { json: { serial: 1 } });
     await shown();
-    await storeUserId('user-b');
+    await storeToken('user-b');
     fireEvent.press(screen.getByTestId('nft-card-model-1-button'));
     await waitFor(() => expect(http.calls('POST /nft/mint/1')).toHaveLength(1));
     expect(http.calls('POST /nft/mint/1')[0].headers['X-User-Id']).toBe('user-b');

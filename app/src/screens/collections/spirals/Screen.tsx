@@ -4,7 +4,7 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Balance, NftListing, NftModel, OwnedNft } from '@orva/protocol';
-import { api, readUserId, refusalText, type Outcome } from '../../../api';
+import { api, readToken, refusalText, type Outcome } from '../../../api';
 import { t } from '../../../i18n';
 import { showAlert } from '../../../platform/alert';
 import { toFailure } from '../../../platform/failure';
@@ -43,17 +43,17 @@ export function SpiralsScreen() {
   const [listings, setListings] = useState<NftListing[]>([]);
   const [balance, setBalance] = useState<Balance | null>(null);
   const [tab, setTab] = useState<Tab>('forge');
-  const [userId, setUserId] = useState('');
+  const [token, setToken] = useState('');
 
   // Replies that arrive after the hub has discarded the screen change nothing.
   const alive = useAlive();
   const { busy, withBusy } = useBusyAction(TEXT.alertNetwork);
 
-  // The first load waits for the stored id; without one the spinner stays.
+  // The first load waits for the stored token; without one the spinner stays.
   const { loading, refreshing, load, onRefresh } = useLoadFlags(async () => {
     try {
-      const id = await readUserId();
-      const replies = await Promise.all([api.nftCatalog(id), api.nftMine(id), api.nftStore(id), api.balance(id)]);
+      const token = await readToken();
+      const replies = await Promise.all([api.nftCatalog(token), api.nftMine(token), api.nftStore(token), api.balance(token)]);
       const [cat, mine, store, bal] = replies;
       // Nothing of a load applies unless every call came back.
       const next = {
@@ -70,13 +70,13 @@ export function SpiralsScreen() {
     } catch (err) {
       if (alive.current) logWarning(LogPrefix.network, toFailure(err).logText);
     }
-  }, userId !== '');
+  }, token !== '');
 
   useEffect(() => {
     let cancelled = false;
-    readUserId()
-      .then((id) => {
-        if (!cancelled && id) setUserId(id);
+    readToken()
+      .then((stored) => {
+        if (!cancelled && stored) setToken(stored);
       })
       .catch((err: unknown) => {
         if (!cancelled) logWarning(LogPrefix.network, toFailure(err, 'store').logText);
@@ -93,12 +93,12 @@ export function SpiralsScreen() {
    * fallback otherwise, "Erreur réseau" on a failed transfer.
    */
   const runAction = <T,>(
-    send: (id: string) => Promise<Outcome<T>>,
+    send: (token: string) => Promise<Outcome<T>>,
     fallback: string,
     success: (value: T) => [string, string],
   ) =>
     withBusy(async () => {
-      const outcome = await send(await readUserId());
+      const outcome = await send(await readToken());
       if (!alive.current) return;
       if (outcome.kind === 'ok') {
         const [title, message] = success(outcome.value);
@@ -113,21 +113,21 @@ export function SpiralsScreen() {
 
   const mintNft = (model: NftModel) =>
     runAction(
-      (id) => api.nftMint(id, model.id),
+      (token) => api.nftMint(token, model.id),
       TEXT.forgeRefused,
       (reply) => [TEXT.forged, forgedMessage(model, reply.serial)],
     );
 
   const listNft = (nft: OwnedNft) =>
     runAction(
-      (id) => api.nftList(id, nft.id, askingPrice(nft.cost_orv)),
+      (token) => api.nftList(token, nft.id, askingPrice(nft.cost_orv)),
       TEXT.listRefused,
       () => [TEXT.listed, listedMessage(nft)],
     );
 
   const buyNft = (listing: NftListing) =>
     runAction(
-      (id) => api.nftBuy(id, listing.listing_id),
+      (token) => api.nftBuy(token, listing.listing_id),
       TEXT.buyRefused,
       () => [TEXT.bought, boughtMessage(listing)],
     );

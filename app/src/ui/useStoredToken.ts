@@ -1,23 +1,23 @@
 import { useEffect, useState } from 'react';
-import { readUserId } from '../api/identity';
+import { readToken } from '../api/identity';
 import { toFailure } from '../platform/failure';
 import { LogPrefix, logWarning } from '../platform/log';
 import { useAlive } from './useAlive';
 
 /**
- * The stored user id, read once when the view is first shown: "" until the
+ * The stored token, read once when the view is first shown: "" until the
  * read completes, and for good when none is stored. A failed read is logged.
  */
-export function useStoredUserId(): string {
+export function useStoredToken(): string {
   const alive = useAlive();
-  const [id, setId] = useState('');
+  const [token, setToken] = useState('');
   useEffect(() => {
-    readUserId().then(
+    readToken().then(
       (value) => {
-        if (alive.current && value) setId(value);
+        if (alive.current && value) setToken(value);
       },
       (err: unknown) => logWarning(LogPrefix.network, toFailure(err).logText),
     );
   }, [alive]);
-  return id;
+  return token;
 }
