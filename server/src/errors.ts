@@ -25,6 +25,7 @@ export const MESSAGES = {
   identity: 'identifiant manquant ou inconnu, reconnecte-toi',
   internal: 'erreur interne, réessaie plus tard',
   busy: 'service occupé, réessaie plus tard',
+  throttled: 'trop de demandes, réessaie plus tard',
 } as const;
 
 // Fastify's own refusals of malformed requests, by code.

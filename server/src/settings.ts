@@ -45,13 +45,20 @@ export interface Settings {
   requestTimeoutMs: number;
   /** Sign-in limits and token lifetime given in the environment; the others keep the rules' defaults. */
   auth: AuthSettings;
+  /** Fresh Mandelbrot renders one client address may have waiting or running, when given. */
+  mandelRendersPerAddress?: number;
 }
 
 export type AuthSettings = Partial<Omit<AuthRules, 'defaultRegion' | 'codeDigits' | 'tokenBytes' | 'referralCodeLength' | 'referralAlphabet'>>;
 
 /** The rules with the settings' overrides. */
-export function withSettings(config: Config, settings: Pick<Settings, 'auth'>): Config {
-  return { ...config, auth: { ...config.auth, ...settings.auth } };
+export function withSettings(config: Config, settings: Pick<Settings, 'auth' | 'mandelRendersPerAddress'>): Config {
+  const perClient = settings.mandelRendersPerAddress;
+  return {
+    ...config,
+    auth: { ...config.auth, ...settings.auth },
+    ...(perClient === undefined ? {} : { mandel: { ...config.mandel, image: { ...config.mandel.image, perClient } } }),
+  };
 }
 
 export class SettingsError extends Error {}
@@ -200,10 +207,16 @@ export function loadSettings(env: Env = process.env, base: string = REPO_ROOT, o
     solana,
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS, 100, 3_600_000),
     auth: readAuthSettings(env),
+    ...optional('mandelRendersPerAddress', givenNumber(env, 'MANDEL_RENDERS_PER_ADDRESS', 1, 10_000)),
   };
 }
 
 const DAY_MS = 86_400_000;
+
+/** A field only when it has a value (the settings' optional fields stay absent otherwise). */
+function optional<K extends string, V>(key: K, value: V | undefined): Partial<Record<K, V>> {
+  return value === undefined ? {} : ({ [key]: value } as Record<K, V>);
+}
 
 /** Sign-in limits: the setting, the rule it sets, what one unit of the setting is in the rule, and its bounds. */
 const SIGNIN_LIMITS: [name: string, rule: keyof AuthSettings, unit: number, min: number, max: number][] = [

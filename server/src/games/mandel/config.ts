@@ -25,6 +25,12 @@ export interface MandelImageRules {
   maxThreads: number;
   /** Renders waiting for a thread; beyond this a request is refused as busy. */
   maxQueue: number;
+  /**
+   * Fresh renders one client address may have waiting or running; beyond
+   * this its requests are refused at once (a card asks for six pictures, a
+   * screen of cards for some sixty).
+   */
+  perClient: number;
 }
 
 export interface MandelRules {
@@ -63,5 +69,6 @@ export const mandelRules: MandelRules = {
     cacheBytes: 64 * 1024 * 1024,
     maxThreads: Math.max(1, Math.min(4, availableParallelism() - 1)),
     maxQueue: 256,
+    perClient: 64,
   },
 };

@@ -4,7 +4,8 @@ import type { onSendAsyncHookHandler } from 'fastify';
 import { MESSAGES, refuse } from '../../errors.ts';
 import { userOf } from '../../identity.ts';
 import { MandelGame } from './service.ts';
-import { createMandelImages, RenderBusy } from './images.ts';
+import { createMandelImages, RenderBusy, RenderThrottled } from './images.ts';
+import { clientKey } from '../../throttle.ts';
 import { parseCoordQuery, parseImageQuery } from './rules.ts';
 import { AmountText, replies, type Fits } from '../../schemas.ts';
 import type { DomainPlugin } from '../../routes/plugin.ts';
@@ -116,8 +117,10 @@ export const mandelRoutes: DomainPlugin = async (app, { services, identified }) 
       if (etagMatches(request.headers['if-none-match'], etag)) return reply.code(304).header('etag', etag).send();
       let png: Buffer;
       try {
-        png = await images.get(q.value);
+        // Fresh renders are shared out per client address (its IPv6 /64), in turn.
+        png = await images.get(q.value, clientKey(request.ip));
       } catch (err) {
+        if (err instanceof RenderThrottled) return refuse(429, MESSAGES.throttled);
         if (err instanceof RenderBusy) return refuse(503, MESSAGES.busy);
         throw err;
       }
