@@ -252,6 +252,8 @@ function routes(): Route[] {
       row: CALLS.mandelImage,
       ...query('/mandel/image', ['ix', 'iy', 'zoom', 'mark'], () => [['1000', '700000'], ['1000', '500000'], ['1', '2.25', '7.6'], ['0', '1']]),
     },
+    // Last: a sign-out that passes ends the fixture member's token for every later case.
+    { row: CALLS.authLogout, ...plain('/auth/logout') },
   ];
 }
 
