@@ -14,7 +14,9 @@ function gradientIds(): string[] {
 // drawing's own elements are read as written (before the native conversion).
 type Drawn = typeof G | typeof Circle;
 function drawn(type: Drawn, testID: string) {
-  return screen.UNSAFE_queryAllByType(type).filter((n) => n.props.testID === testID);
+  // One query per element type: the checker infers a union argument's props from whichever member it met first.
+  const nodes = type === G ? screen.UNSAFE_queryAllByType(G) : screen.UNSAFE_queryAllByType(Circle);
+  return nodes.filter((n) => n.props.testID === testID);
 }
 function one(type: Drawn, testID: string) {
   const found = drawn(type, testID);

@@ -2,17 +2,15 @@
 // draws its cards and opens its sub-screens from this list alone; a new
 // collection is a folder beside the others and one line here.
 import type { ComponentType } from 'react';
+import { lazyView } from '../../ui/LazyView';
+import { collectionParts } from './parts';
 import { SpiralsPreview } from './spirals/Preview';
-import { SpiralsScreen } from './spirals/Screen';
 import { SPIRAL_ENTRY } from './spirals/constants';
 import { RabbitsPreview } from './rabbits/Preview';
-import { RabbitsScreen } from './rabbits/Screen';
 import { RABBIT_ENTRY } from './rabbits/constants';
 import { PiPreview } from './pi/Preview';
-import { PiScreen } from './pi/Screen';
 import { PI_ENTRY } from './pi/constants';
 import { MandelPreview } from './mandel/Preview';
-import { MandelScreen } from './mandel/Screen';
 import { MANDEL_ENTRY } from './mandel/constants';
 
 export type GameKey = 'spirals' | 'rabbits' | 'pi' | 'mandel';
@@ -27,9 +25,15 @@ export interface Game {
   color: string;
   /** The live miniature on the card. */
   Preview: ComponentType;
-  /** The collection's screen, built when its card is pressed (the one reference to swap for a lazily loaded one). */
+  /** The collection's screen, built when its card is pressed; loaded with it the first time (see ./parts). */
   Screen: ComponentType;
 }
+
+// Each screen is its own lazily loaded part (./parts).
+const SpiralsScreen = lazyView(collectionParts.spirals, (m) => m.SpiralsScreen, 'spirals-part');
+const RabbitsScreen = lazyView(collectionParts.rabbits, (m) => m.RabbitsScreen, 'rabbits-part');
+const PiScreen = lazyView(collectionParts.pi, (m) => m.PiScreen, 'pi-part');
+const MandelScreen = lazyView(collectionParts.mandel, (m) => m.MandelScreen, 'mandel-part');
 
 export const GAMES: readonly Game[] = [
   { key: 'spirals', testID: 'hub-spirales', ...SPIRAL_ENTRY, Preview: SpiralsPreview, Screen: SpiralsScreen },

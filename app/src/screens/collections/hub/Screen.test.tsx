@@ -1,7 +1,14 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { installFakeHttp, type FakeHttp } from '../../../../test/fakeHttp';
 import { resetStores, storeToken } from '../../../../test/storeHelpers';
+import { collectionParts } from '../parts';
 import { NftHubScreen } from './Screen';
+
+// The collection screens are lazily loaded parts: fetched up front here, so the
+// tests read the hub, not how long jest takes to load a part.
+beforeAll(async () => {
+  await Promise.all(Object.values(collectionParts).map((part) => part.load()));
+});
 
 let http: FakeHttp;
 beforeEach(async () => {
