@@ -69,7 +69,12 @@ describe('admin on a data directory', () => {
     const cwd = process.cwd();
     process.chdir(os.tmpdir());
     try {
-      for (const args of [['check'], ['claims'], ['grant', phone(1), '10'], ['review', phone(1), 'on'], ['breeding', '1']]) {
+      const usage = (await command(env)).out.split('\n').slice(1);
+      const named = usage.map((line) => line.trim().split(' ')[0]);
+      const calls = [['check'], ['claims'], ['grant', phone(1), '10'], ['review', phone(1), 'on'], ['revoke', phone(1)], ['breeding', '1']];
+      assert.deepEqual(calls.map(([name]) => name).filter((n) => !named.includes(n)), [], 'commands missing from the usage');
+      // Every command of the usage other than init, as typed and bare.
+      for (const args of [...calls, ...named.filter((n) => n !== 'init').map((n) => [n])]) {
         assert.deepEqual(await command(env, ...args), { code: 1, out: `error: no database at ${path.join(dir, 'orva.sqlite')}` }, args.join(' '));
       }
       for (const args of [[], ['launch']]) {

@@ -103,7 +103,10 @@ export async function runAdmin(args: string[], deps: AdminDeps): Promise<number>
 
 type Env = Record<string, string | undefined>;
 
-const COMMANDS = ['init', 'grant', 'review', 'claims', 'check', 'breeding'];
+/** The command names, as the usage lists them: a command added there is known here. */
+const COMMANDS = USAGE.split('\n')
+  .slice(1)
+  .map((line) => line.trim().split(' ')[0]);
 
 /** Postgres: "database … does not exist". */
 const PG_NO_DATABASE = '3D000';
