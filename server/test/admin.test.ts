@@ -70,8 +70,8 @@ describe('admin on a data directory', () => {
     process.chdir(os.tmpdir());
     try {
       const usage = (await command(env)).out.split('\n').slice(1);
-      const named = usage.map((line) => line.trim().split(' ')[0]);
-      const calls = [['check'], ['claims'], ['grant', phone(1), '10'], ['review', phone(1), 'on'], ['revoke', phone(1)], ['breeding', '1']];
+      const named = usage.map((line) => line.trim().split(' ')[0] ?? '');
+      const calls: [string, ...string[]][] = [['check'], ['claims'], ['grant', phone(1), '10'], ['review', phone(1), 'on'], ['revoke', phone(1)], ['breeding', '1']];
       assert.deepEqual(calls.map(([name]) => name).filter((n) => !named.includes(n)), [], 'commands missing from the usage');
       // Every command of the usage other than init, as typed and bare.
       for (const args of [...calls, ...named.filter((n) => n !== 'init').map((n) => [n])]) {

@@ -106,7 +106,7 @@ type Env = Record<string, string | undefined>;
 /** The command names, as the usage lists them: a command added there is known here. */
 const COMMANDS = USAGE.split('\n')
   .slice(1)
-  .map((line) => line.trim().split(' ')[0]);
+  .map((line) => line.trim().split(' ')[0] ?? '');
 
 /** Postgres: "database … does not exist". */
 const PG_NO_DATABASE = '3D000';
