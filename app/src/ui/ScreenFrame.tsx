@@ -10,7 +10,7 @@ import {
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
-import { Colors } from '../theme/colors';
+import { Colors, FontSize, Space } from '../theme';
 import { LoadingView } from './LoadingView';
 
 export interface ScreenFrameProps {
@@ -20,6 +20,8 @@ export interface ScreenFrameProps {
   onRefresh: () => void;
   children: ReactNode;
   contentStyle?: StyleProp<ViewStyle>;
+  /** A collection's screen under the hub's back row, which already leaves room for the status bar. */
+  underBackRow?: boolean;
   background?: string;
   testID?: string;
 }
@@ -35,6 +37,7 @@ export function ScreenFrame({
   onRefresh,
   children,
   contentStyle,
+  underBackRow = false,
   background = Colors.background,
   testID,
 }: ScreenFrameProps) {
@@ -43,7 +46,7 @@ export function ScreenFrame({
     <View style={[styles.root, { backgroundColor: background }]} testID={testID}>
       <ScrollView
         style={styles.root}
-        contentContainerStyle={[styles.content, contentStyle]}
+        contentContainerStyle={[styles.content, underBackRow && styles.underBackRow, contentStyle]}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -75,7 +78,8 @@ export function ScreenFrame({
 const styles = StyleSheet.create({
   root: { flex: 1 },
   // A phone-width column, centred on tablets and wide browser windows.
-  content: { paddingHorizontal: 20, paddingTop: 56, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  content: { paddingHorizontal: Space.x10, paddingTop: Space.screenTop, paddingBottom: Space.x16, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  underBackRow: { paddingTop: Space.x8 },
   refresh: {
     position: 'absolute',
     top: 12,
@@ -85,10 +89,10 @@ const styles = StyleSheet.create({
     borderRadius: 17,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: 'rgba(246,211,101,0.10)',
+    backgroundColor: Colors.goldTint,
     borderWidth: 1,
-    borderColor: 'rgba(246,211,101,0.35)',
+    borderColor: Colors.goldLine,
   },
   refreshBusy: { opacity: 0.5 },
-  refreshGlyph: { color: Colors.gold, fontSize: 18, lineHeight: 20 },
+  refreshGlyph: { color: Colors.gold, fontSize: FontSize.heading, lineHeight: 20 },
 });

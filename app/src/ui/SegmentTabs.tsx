@@ -1,10 +1,36 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Colors } from '../theme/colors';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type TextStyle, type ViewStyle } from 'react-native';
+import { Colors, FontSize, Opacity, Radius, Space } from '../theme';
 
 export interface Segment<K extends string> {
   key: K;
   label: string;
 }
+
+/** How the buttons of a row look when idle and when chosen. */
+export interface SegmentLook {
+  idleBorder: string;
+  idleBackground: string;
+  idleLabel: string;
+  onBackground: string;
+  labelWeight: TextStyle['fontWeight'];
+}
+
+export const PLAIN_SEGMENTS: SegmentLook = {
+  idleBorder: Colors.cardBorder,
+  idleBackground: 'rgba(255,255,255,0.03)',
+  idleLabel: Colors.textSecondary,
+  onBackground: Colors.goldTint,
+  labelWeight: '600',
+};
+
+/** Idle buttons without a line on the deep fill, as on the π and Mandelbrot screens. */
+export const DEEP_SEGMENTS: SegmentLook = {
+  idleBorder: 'transparent',
+  idleBackground: Colors.deep,
+  idleLabel: Colors.textSecondary,
+  onBackground: Colors.goldFaint,
+  labelWeight: '600',
+};
 
 /** A row of equal-width buttons choosing an inner view; the chosen one is gold. */
 export function SegmentTabs<K extends string>({
@@ -12,14 +38,19 @@ export function SegmentTabs<K extends string>({
   selected,
   onSelect,
   testID = 'segments',
+  look = PLAIN_SEGMENTS,
+  style,
 }: {
   segments: readonly Segment<K>[];
   selected: K;
   onSelect: (key: K) => void;
+  /** The row's id; each button's is this id, a dash and its key. */
   testID?: string;
+  look?: SegmentLook;
+  style?: StyleProp<ViewStyle>;
 }) {
   return (
-    <View style={styles.row} testID={testID} accessibilityRole="tablist">
+    <View style={[styles.row, style]} testID={testID} accessibilityRole="tablist">
       {segments.map((s) => {
         const on = s.key === selected;
         return (
@@ -30,9 +61,18 @@ export function SegmentTabs<K extends string>({
             accessibilityState={{ selected: on }}
             accessibilityLabel={s.label}
             onPress={() => onSelect(s.key)}
-            style={({ pressed }) => [styles.button, on && styles.on, pressed && styles.pressed]}
+            style={({ pressed }) => [
+              styles.button,
+              on
+                ? { borderColor: Colors.gold, backgroundColor: look.onBackground }
+                : { borderColor: look.idleBorder, backgroundColor: look.idleBackground },
+              pressed && styles.pressed,
+            ]}
           >
-            <Text style={[styles.label, on && styles.labelOn]} numberOfLines={1}>
+            <Text
+              style={[styles.label, { color: on ? Colors.gold : look.idleLabel, fontWeight: look.labelWeight }]}
+              numberOfLines={1}
+            >
               {s.label}
             </Text>
           </Pressable>
@@ -43,18 +83,14 @@ export function SegmentTabs<K extends string>({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', gap: 8, marginBottom: 16 },
+  row: { flexDirection: 'row', gap: Space.x4, marginBottom: Space.x8 },
   button: {
     flex: 1,
-    paddingVertical: 10,
-    borderRadius: 12,
+    paddingVertical: Space.x5,
+    borderRadius: Radius.control,
     alignItems: 'center',
     borderWidth: 1,
-    borderColor: 'rgba(255,255,255,0.08)',
-    backgroundColor: 'rgba(255,255,255,0.03)',
   },
-  on: { borderColor: Colors.gold, backgroundColor: 'rgba(246,211,101,0.10)' },
-  pressed: { opacity: 0.8 },
-  label: { color: Colors.textSecondary, fontSize: 14, fontWeight: '600' },
-  labelOn: { color: Colors.gold },
+  pressed: { opacity: Opacity.pressed },
+  label: { fontSize: FontSize.body },
 });

@@ -1,0 +1,2 @@
+export { Colors, withAlpha } from './colors';
+export { FontSize, Opacity, Radius, Space } from './sizes';
