@@ -12,7 +12,7 @@ import { TAB_NAMES, backTarget, labelsBeside, visit, type TabName } from './tabS
 export type { TabName };
 
 const TAB_BAR_BACKGROUND = '#081120';
-const TAB_BAR_BORDER = 'rgba(246,211,101,0.12)';
+const TAB_BAR_BORDER = Colors.goldFaint;
 
 // The mining tab comes with the tab bar; each other tab is its own chunk.
 const WalletScreen = lazyView(tabParts.wallet, (m) => m.WalletScreen, 'wallet-part');

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Modal, StyleSheet, Text, View } from 'react-native';
 import { dismissAlert, subscribeAlerts, type QueuedAlert } from '../platform/alertQueue';
-import { Colors } from '../theme/colors';
+import { Colors, FontSize, Radius, Space } from '../theme';
+import { Button } from './Button';
 
 /** Draws the alert in front of the queue (the web's alerts); renders nothing when empty. */
 export function AlertHost() {
@@ -22,20 +23,16 @@ export function AlertHost() {
           ) : null}
           <View style={styles.buttons}>
             {head.buttons.map((b, i) => (
-              <Pressable
+              <Button
                 key={`${head.id}-${i}`}
                 testID={`alert-button-${i}`}
-                accessibilityRole="button"
-                accessibilityLabel={b.text}
+                label={b.text}
                 onPress={() => dismissAlert(head.id, b)}
-                style={({ pressed }) => [
-                  styles.button,
-                  b.style === 'cancel' ? styles.cancel : styles.primary,
-                  pressed && styles.pressed,
-                ]}
-              >
-                <Text style={b.style === 'cancel' ? styles.cancelText : styles.primaryText}>{b.text}</Text>
-              </Pressable>
+                color={b.style === 'cancel' ? Colors.inputBackground : Colors.gold}
+                labelColor={b.style === 'cancel' ? Colors.textSecondary : Colors.textOnGold}
+                style={styles.button}
+                labelStyle={b.style === 'cancel' ? styles.cancelText : null}
+              />
             ))}
           </View>
         </View>
@@ -50,24 +47,20 @@ const styles = StyleSheet.create({
     backgroundColor: 'rgba(0,0,0,0.6)',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: 24,
+    padding: Space.x12,
   },
   box: {
     width: '100%',
     maxWidth: 340,
     backgroundColor: '#13223a',
-    borderRadius: 18,
-    padding: 20,
+    borderRadius: Radius.panel,
+    padding: Space.x10,
     borderWidth: 1,
-    borderColor: 'rgba(246,211,101,0.25)',
+    borderColor: Colors.goldSoftLine,
   },
-  title: { color: Colors.gold, fontSize: 18, fontWeight: '700', marginBottom: 8 },
-  message: { color: Colors.text, fontSize: 15, lineHeight: 21, marginBottom: 8 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: 10, marginTop: 10 },
-  button: { paddingVertical: 10, paddingHorizontal: 18, borderRadius: 12 },
-  primary: { backgroundColor: Colors.gold },
-  cancel: { backgroundColor: 'rgba(255,255,255,0.06)' },
-  pressed: { opacity: 0.8 },
-  primaryText: { color: Colors.textOnGold, fontWeight: '700', fontSize: 15 },
-  cancelText: { color: Colors.textSecondary, fontWeight: '600', fontSize: 15 },
+  title: { color: Colors.gold, fontSize: FontSize.heading, fontWeight: '700', marginBottom: Space.x4 },
+  message: { color: Colors.text, fontSize: FontSize.button, lineHeight: 21, marginBottom: Space.x4 },
+  buttons: { flexDirection: 'row', justifyContent: 'flex-end', gap: Space.x5, marginTop: Space.x5 },
+  button: { paddingVertical: Space.x5, paddingHorizontal: Space.x9 },
+  cancelText: { fontWeight: '600' },
 });

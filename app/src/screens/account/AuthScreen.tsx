@@ -1,9 +1,11 @@
 import { useState } from 'react';
-import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { api, refusalText } from '../../api';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
-import { Colors } from '../../theme/colors';
+import { Colors, FontSize, Opacity, Radius, Space } from '../../theme';
+import { Button } from '../../ui/Button';
+import { TextField } from '../../ui/TextField';
 import { codeLooksValid, normaliseReferral, phoneLooksValid, CODE_LENGTH } from './auth';
 import { useAlive } from '../../ui/useAlive';
 
@@ -27,7 +29,6 @@ const TEXT = {
 
 const COLORS = {
   placeholder: 'rgba(154,167,189,0.6)',
-  inputBorder: 'rgba(246,211,101,0.25)',
 } as const;
 
 type Step = 'phone' | 'code';
@@ -99,7 +100,7 @@ export function AuthScreen({ onLogin }: AuthScreenProps) {
           <>
             <Text style={styles.title}>{t('login')}</Text>
             <Text style={styles.sub}>{t('login_sub')}</Text>
-            <TextInput
+            <TextField
               testID="phone-input"
               accessibilityLabel={t('login')}
               style={styles.input}
@@ -111,9 +112,8 @@ export function AuthScreen({ onLogin }: AuthScreenProps) {
               placeholderTextColor={COLORS.placeholder}
               autoFocus
             />
-            <TextInput
+            <TextField
               testID="referral-input"
-              accessibilityLabel={t('referral_code_ph')}
               style={styles.input}
               value={referral}
               onChangeText={setReferral}
@@ -129,7 +129,7 @@ export function AuthScreen({ onLogin }: AuthScreenProps) {
             <Text style={styles.sub} testID="code-sub">
               {t('verification_sub')} {phone}
             </Text>
-            <TextInput
+            <TextField
               testID="code-input"
               accessibilityLabel={t('verification_title')}
               style={[styles.input, styles.codeInput]}
@@ -145,34 +145,32 @@ export function AuthScreen({ onLogin }: AuthScreenProps) {
           </>
         )}
 
-        <Pressable
+        <Button
           testID="auth-submit"
-          accessibilityRole="button"
-          accessibilityLabel={submitLabel}
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
+          label={submitLabel}
+          busy={busy}
+          dimmed={Opacity.busy}
           onPress={() => void (step === 'phone' ? requestCode() : verifyCode())}
-          style={({ pressed }) => [styles.button, busy && styles.buttonBusy, pressed && !busy && styles.pressed]}
+          style={styles.button}
+          labelStyle={styles.buttonText}
         >
-          {busy ? (
-            <ActivityIndicator testID="auth-busy" size="small" color={Colors.textOnGold} />
-          ) : (
-            <Text style={styles.buttonText}>{submitLabel}</Text>
-          )}
-        </Pressable>
+          {busy ? <ActivityIndicator testID="auth-busy" size="small" color={Colors.textOnGold} /> : undefined}
+        </Button>
 
         {step === 'code' ? (
-          <Pressable
+          <Button
             testID="change-number"
+            tone="text"
             accessibilityRole="link"
+            label={TEXT.back + t('change_number')}
             onPress={() => setStep('phone')}
-            style={({ pressed }) => [styles.back, pressed && styles.pressed]}
+            style={styles.back}
           >
             <Text style={styles.backText}>
               {TEXT.back}
               {t('change_number')}
             </Text>
-          </Pressable>
+          </Button>
         ) : null}
       </View>
     </View>
@@ -180,36 +178,25 @@ export function AuthScreen({ onLogin }: AuthScreenProps) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, justifyContent: 'center', paddingHorizontal: 28, backgroundColor: Colors.background },
-  brand: { alignItems: 'center', marginBottom: 40 },
-  logo: { color: Colors.gold, fontSize: 52, fontWeight: '800', letterSpacing: 6 },
+  root: { flex: 1, justifyContent: 'center', paddingHorizontal: Space.x14, backgroundColor: Colors.background },
+  brand: { alignItems: 'center', marginBottom: Space.x20 },
+  logo: { color: Colors.gold, fontSize: FontSize.logo, fontWeight: '800', letterSpacing: 6 },
   // 0.6: the faded gold keeps 4.5:1 against the background (5.1:1).
-  phi: { color: Colors.gold, fontSize: 12, opacity: 0.6, letterSpacing: 6, marginTop: 4 },
-  title: { color: Colors.text, fontSize: 24, fontWeight: '700', marginBottom: 8 },
-  sub: { color: Colors.textSecondary, fontSize: 14, lineHeight: 20, marginBottom: 20 },
+  phi: { color: Colors.gold, fontSize: FontSize.caption, opacity: 0.6, letterSpacing: 6, marginTop: Space.x2 },
+  title: { color: Colors.text, fontSize: FontSize.title, fontWeight: '700', marginBottom: Space.x4 },
+  sub: { color: Colors.textSecondary, fontSize: FontSize.body, lineHeight: 20, marginBottom: Space.x10 },
   input: {
     height: 52,
-    borderRadius: 14,
-    paddingHorizontal: 16,
-    marginBottom: 12,
-    fontSize: 17,
-    color: Colors.text,
-    backgroundColor: Colors.inputBackground,
-    borderWidth: 1,
-    borderColor: COLORS.inputBorder,
+    borderRadius: Radius.button,
+    paddingHorizontal: Space.x8,
+    paddingVertical: 0,
+    marginBottom: Space.x6,
+    fontSize: FontSize.section,
+    borderColor: Colors.goldSoftLine,
   },
-  codeInput: { height: 64, fontSize: 30, fontWeight: '700', textAlign: 'center', letterSpacing: 12 },
-  button: {
-    height: 54,
-    marginTop: 8,
-    borderRadius: 16,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.gold,
-  },
-  buttonBusy: { opacity: 0.5 },
-  buttonText: { color: Colors.textOnGold, fontSize: 16, fontWeight: '700' },
-  pressed: { opacity: 0.8 },
-  back: { alignItems: 'center', paddingVertical: 16 },
-  backText: { color: Colors.textSecondary, fontSize: 14 },
+  codeInput: { height: 64, fontSize: FontSize.codeEntry, fontWeight: '700', textAlign: 'center', letterSpacing: 12 },
+  button: { height: 54, marginTop: Space.x4, borderRadius: Radius.card },
+  buttonText: { fontSize: FontSize.large },
+  back: { alignItems: 'center', paddingVertical: Space.x8 },
+  backText: { color: Colors.textSecondary, fontSize: FontSize.body },
 });

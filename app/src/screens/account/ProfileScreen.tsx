@@ -9,7 +9,10 @@ import { toFailure } from '../../platform/failure';
 import { logWarning } from '../../platform/log';
 import { fmt } from '../../ui/fmt';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { Colors } from '../../theme/colors';
+import { Colors, FontSize, Opacity, Radius, Space } from '../../theme';
+import { Button } from '../../ui/Button';
+import { Panel } from '../../ui/Panel';
+import { SectionTitle } from '../../ui/Title';
 import { BADGES, badgeLook, daysText, isEarned, networkCells, shortAddress } from './profileData';
 import { useAlive } from '../../ui/useAlive';
 import { useBalance } from '../../ui/useBalance';
@@ -41,7 +44,6 @@ const TEXT = {
 const COLORS = {
   avatarTint: 'rgba(246,211,101,0.14)',
   avatarBorder: 'rgba(246,211,101,0.45)',
-  langSelectedTint: 'rgba(246,211,101,0.10)',
   logoutBorder: 'rgba(255,122,122,0.45)',
 } as const;
 
@@ -87,9 +89,9 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
   };
 
   const sectionTitle = (key: StringKey) => (
-    <Text style={[styles.sectionTitle, rtlText()]} accessibilityRole="header" testID={`section-${key}`}>
+    <SectionTitle style={[styles.sectionTitle, rtlText()]} testID={`section-${key}`}>
       {t(key)}
-    </Text>
+    </SectionTitle>
   );
 
   const rows: StatRow[] = [
@@ -108,25 +110,16 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
       </View>
       <Text style={styles.status}>{TEXT.status}</Text>
 
-      <View style={[styles.card, styles.walletCard]}>
+      <Panel style={[styles.card, styles.walletCard]}>
         <Text style={styles.walletLabel}>{TEXT.walletLabel}</Text>
         <Text style={styles.address} testID="wallet-short-address">
           {shortAddress(ProfileWalletAddress)}
         </Text>
-        <Pressable
-          testID="copy-wallet"
-          accessibilityRole="button"
-          accessibilityLabel={TEXT.copyWallet}
-          onPress={copyWallet}
-          hitSlop={8}
-          style={({ pressed }) => pressed && styles.pressed}
-        >
-          <Text style={styles.goldLink}>{TEXT.copyWallet}</Text>
-        </Pressable>
-      </View>
+        <Button tone="text" testID="copy-wallet" label={TEXT.copyWallet} onPress={copyWallet} hitSlop={8} pressedOpacity={Opacity.pressedSoft} labelStyle={styles.goldLink} />
+      </Panel>
 
       {sectionTitle('my_stats')}
-      <View style={styles.card}>
+      <Panel style={styles.card}>
         {rows.map((row, i) => (
           <View key={row.key} style={[styles.statRow, i > 0 && styles.rowSeparated]}>
             <Text style={styles.rowLabel}>{row.label}</Text>
@@ -135,7 +128,7 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
             </Text>
           </View>
         ))}
-      </View>
+      </Panel>
 
       {sectionTitle('challenges_title')}
       <View style={styles.grid}>
@@ -167,17 +160,17 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
       {sectionTitle('network')}
       <View style={styles.grid}>
         {networkCells(stats).map((cell) => (
-          <View key={cell.key} style={[styles.card, styles.netCell]}>
+          <Panel key={cell.key} style={[styles.card, styles.netCell]}>
             <Text style={[styles.netValue, cell.gold && styles.gold]} testID={`net-${cell.key}`}>
               {cell.value}
             </Text>
             <Text style={styles.netLabel}>{cell.label}</Text>
-          </View>
+          </Panel>
         ))}
       </View>
 
       {sectionTitle('verification')}
-      <View style={styles.card}>
+      <Panel style={styles.card}>
         <View style={styles.statRow}>
           <Text style={styles.rowLabel}>{TEXT.phone}</Text>
           <Text style={styles.rowValue}>{TEXT.phoneValue}</Text>
@@ -186,7 +179,7 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
           <Text style={styles.rowLabel}>{TEXT.device}</Text>
           <Text style={styles.rowValue}>{TEXT.deviceValue}</Text>
         </View>
-      </View>
+      </Panel>
 
       {sectionTitle('language')}
       <View style={styles.grid}>
@@ -213,15 +206,16 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
         {TEXT.version}
       </Text>
 
-      <Pressable
+      <Button
         testID="logout-button"
-        accessibilityRole="button"
-        accessibilityLabel={TEXT.logout}
+        tone="outline"
+        label={TEXT.logout}
+        color={Colors.danger}
         onPress={confirmLogout}
-        style={({ pressed }) => [styles.logout, pressed && styles.pressed]}
-      >
-        <Text style={styles.logoutText}>{TEXT.logout}</Text>
-      </Pressable>
+        pressedOpacity={Opacity.pressedSoft}
+        style={styles.logout}
+        labelStyle={styles.logoutText}
+      />
     </ScreenFrame>
   );
 }
@@ -238,67 +232,59 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  avatarLetter: { color: Colors.gold, fontSize: 38, fontWeight: '800' },
-  status: { color: Colors.textSecondary, fontSize: 14, textAlign: 'center', marginTop: 10, marginBottom: 18 },
-  card: {
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: 16,
-    paddingHorizontal: 16,
-    paddingVertical: 6,
-  },
-  walletCard: { alignItems: 'center', paddingVertical: 16, marginBottom: 8 },
-  walletLabel: { color: Colors.textSecondary, fontSize: 12, textTransform: 'uppercase', letterSpacing: 1 },
-  address: { color: Colors.text, fontSize: 17, fontWeight: '700', marginVertical: 8, fontVariant: ['tabular-nums'] },
-  goldLink: { color: Colors.gold, fontSize: 14, fontWeight: '700' },
-  pressed: { opacity: 0.7 },
-  sectionTitle: { color: Colors.gold, fontSize: 17, fontWeight: '700', marginTop: 22, marginBottom: 10 },
+  avatarLetter: { color: Colors.gold, fontSize: FontSize.avatar, fontWeight: '800' },
+  status: { color: Colors.textSecondary, fontSize: FontSize.body, textAlign: 'center', marginTop: Space.x5, marginBottom: Space.x9 },
+  card: { paddingHorizontal: Space.x8, paddingVertical: Space.x3 },
+  walletCard: { alignItems: 'center', paddingVertical: Space.x8, marginBottom: Space.x4 },
+  walletLabel: { color: Colors.textSecondary, fontSize: FontSize.caption, textTransform: 'uppercase', letterSpacing: 1 },
+  address: { color: Colors.text, fontSize: FontSize.section, fontWeight: '700', marginVertical: Space.x4, fontVariant: ['tabular-nums'] },
+  goldLink: { fontSize: FontSize.body },
+  pressed: { opacity: Opacity.pressedSoft },
+  sectionTitle: { marginTop: Space.x11, marginBottom: Space.x5 },
   statRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', paddingVertical: 11 },
-  rowSeparated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: 'rgba(255,255,255,0.08)' },
-  rowLabel: { color: Colors.textSecondary, fontSize: 14 },
-  rowValue: { color: Colors.text, fontSize: 14, fontWeight: '700' },
+  rowSeparated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.cardBorder },
+  rowLabel: { color: Colors.textSecondary, fontSize: FontSize.body },
+  rowValue: { color: Colors.text, fontSize: FontSize.body, fontWeight: '700' },
   gold: { color: Colors.gold },
-  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: 10 },
+  grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'space-between', rowGap: Space.x5 },
   badge: {
     width: '31.5%',
     borderWidth: 1,
-    borderRadius: 14,
-    paddingVertical: 12,
-    paddingHorizontal: 6,
+    borderRadius: Radius.button,
+    paddingVertical: Space.x6,
+    paddingHorizontal: Space.x3,
     alignItems: 'center',
   },
-  badgeGlyph: { fontSize: 24, lineHeight: 30 },
-  badgeName: { fontSize: 12, fontWeight: '700', marginTop: 4 },
-  badgeDays: { fontSize: 11, marginTop: 2 },
-  netCell: { width: '48.5%', paddingVertical: 14, alignItems: 'center' },
-  netValue: { color: Colors.text, fontSize: 20, fontWeight: '800' },
-  netLabel: { color: Colors.textSecondary, fontSize: 12, marginTop: 4 },
+  badgeGlyph: { fontSize: FontSize.title, lineHeight: 30 },
+  badgeName: { fontSize: FontSize.caption, fontWeight: '700', marginTop: Space.x2 },
+  badgeDays: { fontSize: FontSize.tiny, marginTop: Space.x1 },
+  netCell: { width: '48.5%', paddingVertical: Space.x7, alignItems: 'center' },
+  netValue: { color: Colors.text, fontSize: FontSize.value, fontWeight: '800' },
+  netLabel: { color: Colors.textSecondary, fontSize: FontSize.caption, marginTop: Space.x2 },
   langButton: {
     width: '48.5%',
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: 8,
-    paddingVertical: 12,
-    borderRadius: 12,
+    gap: Space.x4,
+    paddingVertical: Space.x6,
+    borderRadius: Radius.control,
     borderWidth: 1,
     borderColor: 'transparent',
     backgroundColor: Colors.card,
   },
-  langSelected: { borderColor: Colors.gold, backgroundColor: COLORS.langSelectedTint },
-  langFlag: { fontSize: 18 },
-  langLabel: { color: Colors.textSecondary, fontSize: 14 },
+  langSelected: { borderColor: Colors.gold, backgroundColor: Colors.goldTint },
+  langFlag: { fontSize: FontSize.heading },
+  langLabel: { color: Colors.textSecondary, fontSize: FontSize.body },
   langLabelSelected: { color: Colors.gold, fontWeight: '700' },
-  version: { color: Colors.textSecondary, fontSize: 12, textAlign: 'center', marginTop: 26 },
+  version: { color: Colors.textSecondary, fontSize: FontSize.caption, textAlign: 'center', marginTop: Space.x13 },
   logout: {
     alignSelf: 'center',
-    marginTop: 18,
+    marginTop: Space.x9,
     paddingVertical: 11,
-    paddingHorizontal: 26,
-    borderRadius: 12,
+    paddingHorizontal: Space.x13,
     borderWidth: 1,
     borderColor: COLORS.logoutBorder,
   },
-  logoutText: { color: Colors.danger, fontSize: 14, fontWeight: '700' },
+  logoutText: { fontSize: FontSize.body },
 });

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { Referee, ReferralSummary } from '@orva/protocol';
 import { api, DownloadPageUrl, readToken } from '../../api';
 import { t } from '../../i18n';
@@ -9,7 +9,10 @@ import { toFailure } from '../../platform/failure';
 import { LogPrefix, logWarning } from '../../platform/log';
 import { shareMessage } from '../../platform/share';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { Colors } from '../../theme/colors';
+import { Colors, FontSize, Opacity, Radius, Space } from '../../theme';
+import { Button } from '../../ui/Button';
+import { Panel } from '../../ui/Panel';
+import { SectionTitle, Title } from '../../ui/Title';
 import {
   REFERRAL_TEXT as TEXT,
   counters,
@@ -76,68 +79,54 @@ export function ReferralsScreen() {
 
   return (
     <ScreenFrame loading={loading} refreshing={refreshing} onRefresh={onRefresh} testID="referrals-screen">
-      <Text style={styles.title} accessibilityRole="header">
-        {TEXT.title}
-      </Text>
+      <Title style={styles.title}>{TEXT.title}</Title>
 
-      <View style={styles.codeCard}>
+      <Panel style={styles.codeCard}>
         <Text style={styles.codeLabel}>{t('your_code')}</Text>
         <Text style={styles.code} testID="referral-code" adjustsFontSizeToFit numberOfLines={1}>
           {code ?? TEXT.noCode}
         </Text>
-        <Pressable
-          testID="copy-code"
-          accessibilityRole="button"
-          accessibilityLabel={TEXT.copyCode}
-          onPress={copyCode}
-          hitSlop={8}
-          style={({ pressed }) => pressed && styles.pressed}
-        >
-          <Text style={styles.copy}>{TEXT.copyCode}</Text>
-        </Pressable>
-      </View>
+        <Button tone="text" testID="copy-code" label={TEXT.copyCode} onPress={copyCode} hitSlop={8} pressedOpacity={Opacity.pressedSoft} labelStyle={styles.copy} />
+      </Panel>
 
-      <Pressable
+      <Button
         testID="invite-button"
-        accessibilityRole="button"
-        accessibilityLabel={t('invite')}
+        label={t('invite')}
         onPress={invite}
-        style={({ pressed }) => [styles.inviteButton, pressed && styles.pressed]}
-      >
-        <Text style={styles.inviteText}>{t('invite')}</Text>
-      </Pressable>
+        pressedOpacity={Opacity.pressedSoft}
+        style={styles.inviteButton}
+        labelStyle={styles.inviteText}
+      />
 
       <View style={styles.counters}>
-        <View style={styles.counter}>
+        <Panel style={styles.counter}>
           <Text style={styles.counterValue} testID="count-referees">
             {count.referees}
           </Text>
           <Text style={styles.counterLabel}>{t('referrals')}</Text>
-        </View>
-        <View style={styles.counter}>
+        </Panel>
+        <Panel style={styles.counter}>
           <Text style={styles.counterValue} testID="count-active">
             {count.activeToday}
           </Text>
           <Text style={styles.counterLabel}>{TEXT.activeToday}</Text>
-        </View>
-        <View style={styles.counter}>
+        </Panel>
+        <Panel style={styles.counter}>
           <Text style={[styles.counterValue, styles.gold]} testID="count-bonus">
             {count.multiplier}
           </Text>
           <Text style={styles.counterLabel}>{TEXT.bonus}</Text>
-        </View>
+        </Panel>
       </View>
 
-      <Text style={styles.sectionTitle} accessibilityRole="header">
-        {TEXT.refereesTitle}
-      </Text>
+      <SectionTitle>{TEXT.refereesTitle}</SectionTitle>
 
       {referees.length === 0 ? (
         <Text style={styles.empty} testID="referees-empty">
           {TEXT.empty}
         </Text>
       ) : (
-        <View style={styles.list} testID="referees-list">
+        <Panel style={styles.list} testID="referees-list">
           {referees.map((referee, i) => {
             const active = isActiveToday(referee);
             return (
@@ -154,60 +143,35 @@ export function ReferralsScreen() {
               </View>
             );
           })}
-        </View>
+        </Panel>
       )}
     </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  title: { color: Colors.gold, fontSize: 26, fontWeight: '800', marginBottom: 18 },
+  title: { marginBottom: Space.x9 },
   codeCard: {
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: 18,
-    paddingVertical: 22,
-    paddingHorizontal: 20,
+    borderRadius: Radius.panel,
+    paddingVertical: Space.x11,
+    paddingHorizontal: Space.x10,
     alignItems: 'center',
-    marginBottom: 16,
+    marginBottom: Space.x8,
   },
-  codeLabel: { color: Colors.textSecondary, fontSize: 13, textTransform: 'uppercase', letterSpacing: 1 },
-  code: { color: Colors.text, fontSize: 32, fontWeight: '800', letterSpacing: 6, marginVertical: 10 },
-  copy: { color: Colors.gold, fontSize: 14, fontWeight: '700' },
-  pressed: { opacity: 0.7 },
-  inviteButton: {
-    backgroundColor: Colors.gold,
-    borderRadius: 14,
-    paddingVertical: 15,
-    alignItems: 'center',
-    marginBottom: 20,
-  },
-  inviteText: { color: Colors.textOnGold, fontSize: 16, fontWeight: '800' },
-  counters: { flexDirection: 'row', gap: 10, marginBottom: 26 },
-  counter: {
-    flex: 1,
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: 14,
-    paddingVertical: 14,
-    alignItems: 'center',
-  },
-  counterValue: { color: Colors.text, fontSize: 22, fontWeight: '800' },
+  codeLabel: { color: Colors.textSecondary, fontSize: FontSize.small, textTransform: 'uppercase', letterSpacing: 1 },
+  code: { color: Colors.text, fontSize: FontSize.code, fontWeight: '800', letterSpacing: 6, marginVertical: Space.x5 },
+  copy: { fontSize: FontSize.body },
+  inviteButton: { borderRadius: Radius.button, paddingVertical: 15, marginBottom: Space.x10 },
+  inviteText: { fontSize: FontSize.large, fontWeight: '800' },
+  counters: { flexDirection: 'row', gap: Space.x5, marginBottom: Space.x13 },
+  counter: { flex: 1, borderRadius: Radius.button, paddingVertical: Space.x7, alignItems: 'center' },
+  counterValue: { color: Colors.text, fontSize: FontSize.big, fontWeight: '800' },
   gold: { color: Colors.gold },
-  counterLabel: { color: Colors.textSecondary, fontSize: 11, marginTop: 4, textAlign: 'center' },
-  sectionTitle: { color: Colors.gold, fontSize: 17, fontWeight: '700', marginBottom: 12 },
-  empty: { color: Colors.textSecondary, fontSize: 14, lineHeight: 20 },
-  list: {
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: 14,
-    paddingHorizontal: 16,
-  },
+  counterLabel: { color: Colors.textSecondary, fontSize: FontSize.tiny, marginTop: Space.x2, textAlign: 'center' },
+  empty: { color: Colors.textSecondary, fontSize: FontSize.body, lineHeight: 20 },
+  list: { borderRadius: Radius.button, paddingHorizontal: Space.x8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 13 },
-  rowSeparated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: 'rgba(255,255,255,0.08)' },
-  handle: { color: Colors.text, fontSize: 15, flex: 1, marginRight: 12 },
+  rowSeparated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.cardBorder },
+  handle: { color: Colors.text, fontSize: FontSize.button, flex: 1, marginRight: Space.x6 },
   marker: { width: 10, height: 10, borderRadius: 5 },
 });

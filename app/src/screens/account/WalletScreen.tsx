@@ -1,12 +1,16 @@
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
 import { api, readToken, refusalText } from '../../api';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { toFailure } from '../../platform/failure';
 import { fmt } from '../../ui/fmt';
 import { ScreenFrame } from '../../ui/ScreenFrame';
-import { Colors } from '../../theme/colors';
+import { Colors, FontSize, Opacity, Radius, Space } from '../../theme';
+import { Button } from '../../ui/Button';
+import { Panel } from '../../ui/Panel';
+import { TextField } from '../../ui/TextField';
+import { SectionTitle, Title } from '../../ui/Title';
 import { CLAIM_TEXT, checkClaim, claimSentMessage } from './claimRules';
 import { useAlive } from '../../ui/useAlive';
 import { useBalance } from '../../ui/useBalance';
@@ -67,11 +71,9 @@ export function WalletScreen() {
 
   return (
     <ScreenFrame loading={loading} refreshing={refreshing} onRefresh={onRefresh} testID="wallet-screen">
-      <Text style={styles.title} accessibilityRole="header">
-        {t('wallet')}
-      </Text>
+      <Title style={styles.title}>{t('wallet')}</Title>
 
-      <View style={styles.card}>
+      <Panel style={styles.card}>
         <Text style={styles.cardLabel}>{t('available')}</Text>
         <Text style={styles.available} testID="wallet-available">
           {fmt(balance?.balance_pending)} <Text style={styles.unit}>{TEXT.unit}</Text>
@@ -79,46 +81,38 @@ export function WalletScreen() {
         <Text style={styles.claimedLine} testID="wallet-claimed">
           {t('claimed')} : {fmt(balance?.balance_claimed)} {TEXT.unit}
         </Text>
-      </View>
+      </Panel>
 
-      <Text style={styles.sectionTitle} accessibilityRole="header">
-        {t('claim')}
-      </Text>
+      <SectionTitle>{t('claim')}</SectionTitle>
 
-      <TextInput
+      <WalletField
         testID="wallet-address"
-        accessibilityLabel={TEXT.addressPlaceholder}
-        style={styles.input}
         value={addressText}
         onChangeText={setAddressText}
         placeholder={TEXT.addressPlaceholder}
-        placeholderTextColor={COLORS.placeholder}
         autoCapitalize="none"
         autoCorrect={false}
       />
 
       <View style={styles.row}>
-        <TextInput
+        <WalletField
           testID="wallet-amount"
-          accessibilityLabel={TEXT.amountPlaceholder}
-          style={[styles.input, styles.amountInput]}
+          style={styles.amountInput}
           value={amountText}
           onChangeText={setAmountText}
           placeholder={TEXT.amountPlaceholder}
-          placeholderTextColor={COLORS.placeholder}
           keyboardType="numeric"
         />
-        <Pressable
+        <Button
           testID="claim-button"
-          accessibilityRole="button"
-          accessibilityLabel={t('claim')}
-          accessibilityState={{ disabled: busy, busy }}
-          disabled={busy}
+          label={t('claim')}
+          busyLabel={TEXT.busyLabel}
+          busy={busy}
+          dimmed={Opacity.busy}
           onPress={() => void claim()}
-          style={({ pressed }) => [styles.button, busy && styles.buttonBusy, pressed && !busy && styles.pressed]}
-        >
-          <Text style={styles.buttonText}>{busy ? TEXT.busyLabel : t('claim')}</Text>
-        </Pressable>
+          style={styles.button}
+          labelStyle={styles.buttonText}
+        />
       </View>
 
       <Text style={styles.hint}>{TEXT.hint}</Text>
@@ -126,44 +120,22 @@ export function WalletScreen() {
   );
 }
 
+/** The claim form's fields: a little smaller type, roomier, their placeholder paler. */
+function WalletField({ style, ...props }: TextInputProps) {
+  return <TextField style={[styles.input, style]} placeholderTextColor={COLORS.placeholder} {...props} />;
+}
+
 const styles = StyleSheet.create({
-  title: { color: Colors.gold, fontSize: 26, fontWeight: '800', marginBottom: 18 },
-  card: {
-    backgroundColor: Colors.card,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: 18,
-    padding: 20,
-    marginBottom: 26,
-  },
-  cardLabel: { color: Colors.textSecondary, fontSize: 13, textTransform: 'uppercase', letterSpacing: 1 },
-  available: { color: Colors.text, fontSize: 34, fontWeight: '800', marginTop: 6 },
-  unit: { color: Colors.gold, fontSize: 18, fontWeight: '700' },
-  claimedLine: { color: Colors.textSecondary, fontSize: 14, marginTop: 10 },
-  sectionTitle: { color: Colors.gold, fontSize: 17, fontWeight: '700', marginBottom: 12 },
-  input: {
-    backgroundColor: Colors.inputBackground,
-    borderColor: Colors.cardBorder,
-    borderWidth: 1,
-    borderRadius: 12,
-    color: Colors.text,
-    fontSize: 15,
-    paddingHorizontal: 14,
-    paddingVertical: 12,
-    marginBottom: 12,
-  },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 10 },
+  title: { marginBottom: Space.x9 },
+  card: { borderRadius: Radius.panel, padding: Space.x10, marginBottom: Space.x13 },
+  cardLabel: { color: Colors.textSecondary, fontSize: FontSize.small, textTransform: 'uppercase', letterSpacing: 1 },
+  available: { color: Colors.text, fontSize: FontSize.hero, fontWeight: '800', marginTop: Space.x3 },
+  unit: { color: Colors.gold, fontSize: FontSize.heading, fontWeight: '700' },
+  claimedLine: { color: Colors.textSecondary, fontSize: FontSize.body, marginTop: Space.x5 },
+  input: { fontSize: FontSize.button, paddingHorizontal: Space.x7, paddingVertical: Space.x6, marginBottom: Space.x6 },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: Space.x5 },
   amountInput: { flex: 1 },
-  button: {
-    backgroundColor: Colors.gold,
-    borderRadius: 12,
-    paddingHorizontal: 20,
-    paddingVertical: 13,
-    minWidth: 110,
-    alignItems: 'center',
-  },
-  buttonBusy: { opacity: 0.5 },
-  pressed: { opacity: 0.8 },
-  buttonText: { color: Colors.textOnGold, fontSize: 15, fontWeight: '800' },
-  hint: { color: Colors.textSecondary, fontSize: 12, lineHeight: 18, marginTop: 14 },
+  button: { paddingHorizontal: Space.x10, paddingVertical: 13, minWidth: 110 },
+  buttonText: { fontWeight: '800' },
+  hint: { color: Colors.textSecondary, fontSize: FontSize.caption, lineHeight: 18, marginTop: Space.x7 },
 });

@@ -3,7 +3,7 @@
 import type { NetworkStats } from '@orva/protocol';
 import { fmt } from '../../ui/fmt';
 import { asSent, leadingDecimal } from '../../ui/numbers';
-import { withAlpha } from '../../theme/colors';
+import { Colors, withAlpha } from '../../theme/colors';
 
 export interface Badge {
   days: number;
@@ -16,7 +16,7 @@ export interface Badge {
 export const BADGES: readonly Badge[] = Object.freeze([
   { days: 8, name: 'Étincelle', glyph: '✦', color: '#8ad0ff' },
   { days: 13, name: 'Lueur', glyph: '✧', color: '#7ee8c8' },
-  { days: 21, name: 'Étoile Naissante', glyph: '★', color: '#f6d365' },
+  { days: 21, name: 'Étoile Naissante', glyph: '★', color: Colors.gold },
   { days: 34, name: 'Constellation', glyph: '✵', color: '#c9a2ff' },
   { days: 55, name: 'Nébuleuse', glyph: '❉', color: '#ff9ec7' },
   { days: 89, name: 'Cosmique', glyph: '✺', color: '#ff7a59' },

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import type { Balance, MiningSession } from '@orva/protocol';
 import { api, readToken } from '../../api';
@@ -7,7 +7,10 @@ import { onLangChange, t } from '../../i18n';
 import { toFailure } from '../../platform/failure';
 import { LogPrefix, logWarning } from '../../platform/log';
 import { DEVICE_HASH_KEY, kvStore } from '../../platform/store';
-import { Colors } from '../../theme/colors';
+import { Colors, FontSize, Radius, Space } from '../../theme';
+import { Button } from '../../ui/Button';
+import { Panel } from '../../ui/Panel';
+import { Pill } from '../../ui/Pill';
 import { ScreenFrame } from '../../ui/ScreenFrame';
 import { useAlive } from '../../ui/useAlive';
 import { fmt } from '../../ui/fmt';
@@ -29,13 +32,6 @@ const TEXT = {
   times: '×',
   defaultMultiplier: '1.0',
   plus: '+',
-} as const;
-
-const COLORS = {
-  gold: Colors.gold,
-  goldDisabled: Colors.goldPale,
-  pillBackground: 'rgba(246,211,101,0.10)',
-  pillBorder: 'rgba(246,211,101,0.35)',
 } as const;
 
 const COUNTDOWN_TICK_MS = 1000;
@@ -177,11 +173,17 @@ export function MineScreen() {
           <Text style={styles.logo}>{TEXT.logo}</Text>
           <Text style={styles.phi}>{TEXT.phi}</Text>
         </View>
-        <View style={styles.pill} testID="streak-pill">
-          <Text style={styles.pillText}>
-            {t('streak')} {asSent(balance?.streak_days, '0')}
-          </Text>
-        </View>
+        <Pill
+          testID="streak-pill"
+          label={
+            <>
+              {t('streak')} {asSent(balance?.streak_days, '0')}
+            </>
+          }
+          color={Colors.gold}
+          style={styles.pill}
+          labelStyle={styles.pillText}
+        />
       </View>
 
       <Text style={styles.caption}>{t('session_time_left')}</Text>
@@ -194,22 +196,22 @@ export function MineScreen() {
       </View>
 
       <View style={styles.cards}>
-        <View style={styles.card}>
+        <Panel style={styles.card}>
           <Text style={styles.cardLabel}>{t('balance')}</Text>
           <Text style={styles.cardValue} testID="balance-value" numberOfLines={1} adjustsFontSizeToFit>
             {fmt(balance?.balance_pending)} <Text style={styles.unit}>{TEXT.unit}</Text>
           </Text>
-        </View>
-        <View style={styles.card}>
+        </Panel>
+        <Panel style={styles.card}>
           <Text style={styles.cardLabel}>{t('this_session')}</Text>
           <Text style={styles.cardValue} testID="session-reward" numberOfLines={1} adjustsFontSizeToFit>
             {TEXT.plus}
             {fmt(session?.projected_reward)} <Text style={styles.unit}>{TEXT.unit}</Text>
           </Text>
-        </View>
+        </Panel>
       </View>
 
-      <View style={styles.details}>
+      <Panel style={styles.details}>
         <View style={styles.detailRow}>
           <Text style={styles.detailLabel}>{t('emission_tier')}</Text>
           <Text style={styles.detailValue} testID="emission-tier">
@@ -222,83 +224,62 @@ export function MineScreen() {
             {multiplierText}
           </Text>
         </View>
-      </View>
+      </Panel>
 
-      <Pressable
+      <Button
         testID="start-session"
-        accessibilityRole="button"
-        accessibilityState={{ disabled: startDisabled }}
+        label={held ? t('session_active') : t('start_mining')}
         disabled={startDisabled}
+        color={startDisabled ? Colors.goldPale : Colors.gold}
+        dimmed={null}
         onPress={() => void startSession()}
-        style={({ pressed }) => [
-          styles.start,
-          { backgroundColor: startDisabled ? COLORS.goldDisabled : COLORS.gold },
-          pressed && styles.pressed,
-        ]}
-      >
-        <Text style={styles.startText}>{held ? t('session_active') : t('start_mining')}</Text>
-      </Pressable>
+        style={styles.start}
+        labelStyle={styles.startText}
+      />
     </ScreenFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 24 },
-  logo: { color: Colors.gold, fontSize: 26, fontWeight: '800', letterSpacing: 2 },
+  header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: Space.x12 },
+  logo: { color: Colors.gold, fontSize: FontSize.screenTitle, fontWeight: '800', letterSpacing: 2 },
   // 0.6: the faded gold keeps 4.5:1 against the background (5.1:1).
-  phi: { color: Colors.gold, fontSize: 10, opacity: 0.6, letterSpacing: 4, marginTop: 2 },
+  phi: { color: Colors.gold, fontSize: FontSize.micro, opacity: 0.6, letterSpacing: 4, marginTop: Space.x1 },
   pill: {
-    paddingHorizontal: 14,
+    paddingHorizontal: Space.x7,
     paddingVertical: 7,
-    borderRadius: 999,
-    backgroundColor: COLORS.pillBackground,
-    borderWidth: 1,
-    borderColor: COLORS.pillBorder,
+    backgroundColor: Colors.goldTint,
+    borderColor: Colors.goldLine,
   },
-  pillText: { color: Colors.gold, fontSize: 13, fontWeight: '700' },
-  caption: { color: Colors.textSecondary, fontSize: 13, textAlign: 'center' },
+  pillText: { fontSize: FontSize.small },
+  caption: { color: Colors.textSecondary, fontSize: FontSize.small, textAlign: 'center' },
   countdown: {
     color: Colors.text,
-    fontSize: 44,
+    fontSize: FontSize.countdown,
     fontWeight: '700',
     textAlign: 'center',
-    marginTop: 4,
+    marginTop: Space.x2,
     fontVariant: ['tabular-nums'],
   },
-  disc: { alignItems: 'center', marginVertical: 20 },
-  cards: { flexDirection: 'row', gap: 12 },
-  card: {
-    flex: 1,
-    padding: 14,
-    borderRadius: 16,
-    backgroundColor: Colors.card,
-    borderWidth: 1,
-    borderColor: Colors.cardBorder,
-  },
-  cardLabel: { color: Colors.textSecondary, fontSize: 12, marginBottom: 6 },
-  cardValue: { color: Colors.text, fontSize: 20, fontWeight: '700' },
-  unit: { color: Colors.gold, fontSize: 12, fontWeight: '600' },
-  details: {
-    marginTop: 12,
-    paddingHorizontal: 14,
-    borderRadius: 16,
-    backgroundColor: Colors.card,
-    borderWidth: 1,
-    borderColor: Colors.cardBorder,
-  },
+  disc: { alignItems: 'center', marginVertical: Space.x10 },
+  cards: { flexDirection: 'row', gap: Space.x6 },
+  card: { flex: 1, padding: Space.x7 },
+  cardLabel: { color: Colors.textSecondary, fontSize: FontSize.caption, marginBottom: Space.x3 },
+  cardValue: { color: Colors.text, fontSize: FontSize.value, fontWeight: '700' },
+  unit: { color: Colors.gold, fontSize: FontSize.caption, fontWeight: '600' },
+  details: { marginTop: Space.x6, paddingHorizontal: Space.x7 },
   detailRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingVertical: 12,
+    paddingVertical: Space.x6,
     borderBottomWidth: StyleSheet.hairlineWidth,
     borderBottomColor: Colors.cardBorder,
   },
   detailRowLast: { borderBottomWidth: 0 },
-  detailLabel: { color: Colors.textSecondary, fontSize: 13 },
-  detailValue: { color: Colors.text, fontSize: 14, fontWeight: '600' },
+  detailLabel: { color: Colors.textSecondary, fontSize: FontSize.small },
+  detailValue: { color: Colors.text, fontSize: FontSize.body, fontWeight: '600' },
   multiplier: { color: Colors.gold },
-  start: { marginTop: 20, height: 54, borderRadius: 16, alignItems: 'center', justifyContent: 'center' },
-  startText: { color: Colors.textOnGold, fontSize: 16, fontWeight: '700' },
-  pressed: { opacity: 0.8 },
+  start: { marginTop: Space.x10, height: 54, borderRadius: Radius.card },
+  startText: { fontSize: FontSize.large },
 });

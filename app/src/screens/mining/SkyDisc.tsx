@@ -2,6 +2,7 @@ import { memo, useEffect, useId, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Circle, Defs, ClipPath, G, Line, Path, Polygon, RadialGradient, Stop } from 'react-native-svg';
 import { t } from '../../i18n';
+import { Colors } from '../../theme';
 import {
   CENTRE,
   DISC_SIZE,
@@ -22,8 +23,8 @@ import {
 
 const COLORS = {
   skyStops: ['#0a1230', '#05060f', '#000000'],
-  sunStops: ['#fff3c4', '#f6d365', '#e8a13a'],
-  gold: '#f6d365',
+  sunStops: ['#fff3c4', Colors.gold, '#e8a13a'],
+  gold: Colors.gold,
   track: 'rgba(246,211,101,0.15)',
   spiral: '#e8b64a',
   moon: '#e8ecf5',

@@ -1,7 +1,8 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { Animated, Easing, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { cssLoopStyle } from '../../../ui/cssLoop';
-import { GLOW, HUB_COLORS, HUB_TEXT, PULSE_MS } from './constants';
+import { Colors, FontSize, Radius, Space } from '../../../theme';
+import { GLOW, HUB_TEXT, PULSE_MS } from './constants';
 
 export interface HubCardProps {
   icon: string;
@@ -72,12 +73,12 @@ export function HubCard({ icon, title, subtitle, preview, onPress, color, testID
 }
 
 const styles = StyleSheet.create({
-  wrap: { marginBottom: 18 },
+  wrap: { marginBottom: Space.x9 },
   glow: {
     position: 'absolute', top: 0, left: 0, right: 0, bottom: 0,
-    borderRadius: 21,
+    borderRadius: Radius.frame,
     borderWidth: 1.5,
-    backgroundColor: HUB_COLORS.card,
+    backgroundColor: Colors.panel,
     shadowOffset: { width: 0, height: 0 },
     shadowOpacity: 1,
     shadowRadius: 16,
@@ -85,18 +86,18 @@ const styles = StyleSheet.create({
   },
   card: {
     borderWidth: 1.5,
-    borderRadius: 21,
-    backgroundColor: HUB_COLORS.card,
-    padding: 12,
+    borderRadius: Radius.frame,
+    backgroundColor: Colors.panel,
+    padding: Space.x6,
     overflow: 'hidden',
   },
   row: { flexDirection: 'row', alignItems: 'center' },
   pressed: { opacity: 0.85 },
   preview: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  texts: { flex: 1, marginLeft: 12 },
-  title: { fontSize: 18, fontWeight: '800', marginBottom: 4 },
-  subtitle: { color: HUB_COLORS.subtitle, fontSize: 13, lineHeight: 18, marginBottom: 8 },
-  enter: { fontSize: 13, fontWeight: '700' },
+  texts: { flex: 1, marginLeft: Space.x6 },
+  title: { fontSize: FontSize.heading, fontWeight: '800', marginBottom: Space.x2 },
+  subtitle: { color: Colors.textMuted, fontSize: FontSize.small, lineHeight: 18, marginBottom: Space.x4 },
+  enter: { fontSize: FontSize.small, fontWeight: '700' },
 });
 
 const webStyles = CSS_PULSE

@@ -1,9 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Colors, FontSize, Space } from '../../../theme';
+import { Title } from '../../../ui/Title';
 import { GAMES, type GameKey } from '../games';
 import { HubCard } from './Card';
 import { Sub } from './Sub';
-import { HUB_COLORS, HUB_TEXT } from './constants';
+import { HUB_TEXT } from './constants';
 
 /** The NFT tab: a menu of the collections, each opened as a sub-page. */
 export function NftHubScreen() {
@@ -22,9 +24,7 @@ export function NftHubScreen() {
   return (
     <View style={styles.root} testID="hub-screen">
       <ScrollView contentContainerStyle={styles.content}>
-        <Text style={styles.title} accessibilityRole="header">
-          {HUB_TEXT.title}
-        </Text>
+        <Title style={styles.title}>{HUB_TEXT.title}</Title>
         <Text style={styles.subtitle}>{HUB_TEXT.subtitle}</Text>
         {GAMES.map((g) => (
           <HubCard
@@ -44,8 +44,8 @@ export function NftHubScreen() {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1, backgroundColor: HUB_COLORS.background },
-  content: { paddingHorizontal: 18, paddingTop: 56, paddingBottom: 32, width: '100%', maxWidth: 640, alignSelf: 'center' },
-  title: { color: HUB_COLORS.gold, fontSize: 26, fontWeight: '800', marginBottom: 6 },
-  subtitle: { color: HUB_COLORS.subtitle, fontSize: 14, marginBottom: 22 },
+  root: { flex: 1, backgroundColor: Colors.hubBackground },
+  content: { paddingHorizontal: Space.x9, paddingTop: Space.screenTop, paddingBottom: Space.x16, width: '100%', maxWidth: 640, alignSelf: 'center' },
+  title: { marginBottom: Space.x3 },
+  subtitle: { color: Colors.textMuted, fontSize: FontSize.body, marginBottom: Space.x11 },
 });

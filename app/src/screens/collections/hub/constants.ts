@@ -1,4 +1,4 @@
-// Fixed texts and colours of the collections hub (French in every language).
+// Fixed texts of the collections hub (French in every language) and its cards' pulse.
 
 export const HUB_TEXT = {
   title: '✦ Ton Univers',
@@ -6,13 +6,6 @@ export const HUB_TEXT = {
   enter: 'entrer  ›',
   back: '‹  Univers',
   backLabel: "Retour à l'univers",
-} as const;
-
-export const HUB_COLORS = {
-  background: '#0a1424',
-  gold: '#f6d365',
-  subtitle: '#8aa0c0',
-  card: 'rgba(13,26,46,0.7)',
 } as const;
 
 /** The cards' pulse: one way lasts this long, and the glow swings between these opacities. */

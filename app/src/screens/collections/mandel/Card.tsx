@@ -1,12 +1,14 @@
 // One Mandelbrot coordinate: its zoom, its depth and, while exploring, its
 // price and the capture button.
-import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { Amount, Count } from '@orva/protocol';
 import { FractalZoom } from '../../../art/FractalZoom';
-import { withAlpha } from '../../../theme/colors';
+import { Colors, FontSize, Opacity, Radius, Space, withAlpha } from '../../../theme';
+import { Button } from '../../../ui/Button';
+import { Pill } from '../../../ui/Pill';
 import { fmt0 } from '../../../ui/fmt';
 import { depthText, mandelRarity } from './logic';
-import { MANDEL_COLORS, MANDEL_TEXT } from './constants';
+import { MANDEL_TEXT } from './constants';
 
 export interface MandelCardProps {
   ix: number;
@@ -47,18 +49,20 @@ export function MandelCard({
             {`${MANDEL_TEXT.coordPrefix}${fmt0(ix)}${MANDEL_TEXT.coordSeparator}${fmt0(iy)}`}
           </Text>
         </View>
-        <View style={[styles.pill, { borderColor: color }]}>
-          <Text style={[styles.pillText, { color }]} testID={`${testID}-rarity`}>
-            {rarity.label}
-          </Text>
-        </View>
+        <Pill
+          label={rarity.label}
+          color={color}
+          style={styles.pill}
+          labelStyle={styles.pillText}
+          labelTestID={`${testID}-rarity`}
+        />
       </View>
 
       <FractalZoom
         ix={ix}
         iy={iy}
         fill
-        radius={13}
+        radius={Radius.zoom}
         mark={1}
         borderColor={withAlpha(color, '55')}
         style={styles.zoom}
@@ -80,22 +84,17 @@ export function MandelCard({
               {`${fmt0(cost)}${MANDEL_TEXT.orvSuffix}`}
             </Text>
           </View>
-          <Pressable
+          <Button
             testID={`${testID}-capture`}
-            accessibilityRole="button"
-            accessibilityLabel={MANDEL_TEXT.capture}
-            accessibilityState={{ disabled: busy, busy }}
-            disabled={busy}
+            tone="outline"
+            label={MANDEL_TEXT.capture}
+            busyLabel={MANDEL_TEXT.busy}
+            color={color}
+            busy={busy}
+            pressedOpacity={Opacity.pressedCard}
             onPress={onCapture}
-            style={({ pressed }) => [
-              styles.capture,
-              { borderColor: color },
-              busy && styles.disabled,
-              pressed && !busy && styles.pressed,
-            ]}
-          >
-            <Text style={[styles.captureText, { color }]}>{busy ? MANDEL_TEXT.busy : MANDEL_TEXT.capture}</Text>
-          </Pressable>
+            style={styles.capture}
+          />
         </>
       )}
     </View>
@@ -105,33 +104,24 @@ export function MandelCard({
 const styles = StyleSheet.create({
   card: {
     borderWidth: 1.5,
-    borderRadius: 21,
+    borderRadius: Radius.frame,
     padding: 21,
-    marginBottom: 16,
-    backgroundColor: MANDEL_COLORS.cardBackground,
+    marginBottom: Space.x8,
+    backgroundColor: Colors.panel,
     shadowOffset: { width: 0, height: 0 },
     shadowOpacity: 0.4,
     shadowRadius: 16,
     elevation: 8,
   },
-  head: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', marginBottom: 14 },
-  headText: { flexShrink: 1, paddingRight: 10 },
-  title: { color: MANDEL_COLORS.text, fontSize: 17, fontWeight: '700' },
-  coord: { color: MANDEL_COLORS.subtitle, fontSize: 12, marginTop: 4, fontFamily: MONO },
-  pill: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 4 },
-  pillText: { fontSize: 11, fontWeight: '800', letterSpacing: 1 },
-  zoom: { borderWidth: 1, borderRadius: 13, overflow: 'hidden', marginBottom: 14 },
-  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 8 },
-  label: { color: MANDEL_COLORS.subtitle, fontSize: 12, fontWeight: '700', letterSpacing: 1 },
-  value: { fontSize: 15, fontWeight: '700' },
-  capture: {
-    marginTop: 8,
-    borderWidth: 1.5,
-    borderRadius: 14,
-    paddingVertical: 12,
-    alignItems: 'center',
-  },
-  captureText: { fontSize: 15, fontWeight: '700' },
-  disabled: { opacity: 0.4 },
-  pressed: { opacity: 0.75 },
+  head: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', marginBottom: Space.x7 },
+  headText: { flexShrink: 1, paddingRight: Space.x5 },
+  title: { color: Colors.text, fontSize: FontSize.section, fontWeight: '700' },
+  coord: { color: Colors.textSecondary, fontSize: FontSize.caption, marginTop: Space.x2, fontFamily: MONO },
+  pill: { paddingVertical: Space.x2 },
+  pillText: { fontSize: FontSize.tiny, fontWeight: '800', letterSpacing: 1 },
+  zoom: { borderWidth: 1, borderRadius: Radius.zoom, overflow: 'hidden', marginBottom: Space.x7 },
+  row: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: Space.x4 },
+  label: { color: Colors.textSecondary, fontSize: FontSize.caption, fontWeight: '700', letterSpacing: 1 },
+  value: { fontSize: FontSize.button, fontWeight: '700' },
+  capture: { marginTop: Space.x4, borderRadius: Radius.button, paddingVertical: Space.x6 },
 });

@@ -1,13 +1,18 @@
 // The Mandelbrot collection: look up a coordinate, capture it, list the
 // captured ones. Every rule (depth, rarity, price, ownership) is the service's.
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { MandelCapture, MandelExploreResult } from '@orva/protocol';
 import { api, readToken, refusalText } from '../../../api';
 import { showAlert } from '../../../platform/alert';
 import { fmt0 } from '../../../ui/fmt';
 import { flag } from '../../../ui/numbers';
+import { Colors, FontSize, Radius, Space } from '../../../theme';
+import { Button, IconButton } from '../../../ui/Button';
 import { ScreenFrame } from '../../../ui/ScreenFrame';
+import { DEEP_SEGMENTS, SegmentTabs, type SegmentLook } from '../../../ui/SegmentTabs';
+import { TextField } from '../../../ui/TextField';
+import { Title } from '../../../ui/Title';
 import { useAlive } from '../../../ui/useAlive';
 import { useBusyAction } from '../../../ui/useBusyAction';
 import { useScreenLoad } from '../../../ui/useScreenLoad';
@@ -33,7 +38,7 @@ export function MandelScreen() {
   // Replies that arrive after the screen is gone change nothing.
   const alive = useAlive();
 
-  const { loading, refreshing, load, onRefresh } = useScreenLoad(
+  const { load, ...frame } = useScreenLoad(
     (token) => [api.mandelMine(token)],
     ([list]) => setOwned(list),
   );
@@ -89,89 +94,55 @@ export function MandelScreen() {
     });
   };
 
+  const fields = [
+    ['ix', ixText, setIxText, MANDEL_TEXT.placeholderIx],
+    ['iy', iyText, setIyText, MANDEL_TEXT.placeholderIy],
+  ] as const;
+
   return (
-    <ScreenFrame
-      loading={loading}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
-      contentStyle={styles.content}
-      testID="mandel-screen"
-    >
-      <Text style={styles.title} accessibilityRole="header">
-        {MANDEL_TEXT.title}
-      </Text>
+    <ScreenFrame {...frame} underBackRow testID="mandel-screen">
+      <Title style={styles.title}>{MANDEL_TEXT.title}</Title>
       <Text style={styles.subtitle}>{MANDEL_TEXT.subtitle}</Text>
 
-      <View style={styles.tabs} accessibilityRole="tablist" testID="mandel-tabs">
-        {TABS.map((t) => {
-          const on = t.key === tab;
-          return (
-            <Pressable
-              key={t.key}
-              testID={`mandel-tabs-${t.key}`}
-              accessibilityRole="tab"
-              accessibilityLabel={t.label}
-              accessibilityState={{ selected: on }}
-              onPress={() => setTab(t.key)}
-              style={[styles.tab, on ? styles.tabOn : styles.tabOff]}
-            >
-              <Text style={[styles.tabText, { color: on ? MANDEL_COLORS.gold : MANDEL_COLORS.tabOff }]} numberOfLines={1}>
-                {t.label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <SegmentTabs segments={TABS} selected={tab} onSelect={setTab} testID="mandel-tabs" look={SEGMENTS} style={styles.tabs} />
 
       {tab === 'explore' ? (
         <View testID="mandel-explore-tab">
           <View style={styles.fields}>
-            <TextInput
-              testID="mandel-ix"
-              accessibilityLabel={MANDEL_TEXT.placeholderIx}
-              style={styles.input}
-              value={ixText}
-              onChangeText={setIxText}
-              placeholder={MANDEL_TEXT.placeholderIx}
-              placeholderTextColor={MANDEL_COLORS.tabOff}
-              keyboardType="numeric"
-              textAlign="center"
-              autoCorrect={false}
-            />
-            <TextInput
-              testID="mandel-iy"
-              accessibilityLabel={MANDEL_TEXT.placeholderIy}
-              style={styles.input}
-              value={iyText}
-              onChangeText={setIyText}
-              placeholder={MANDEL_TEXT.placeholderIy}
-              placeholderTextColor={MANDEL_COLORS.tabOff}
-              keyboardType="numeric"
-              textAlign="center"
-              autoCorrect={false}
-            />
-            <Pressable
+            {fields.map(([axis, value, onChange, placeholder]) => (
+              <TextField
+                key={axis}
+                testID={`mandel-${axis}`}
+                style={styles.input}
+                value={value}
+                onChangeText={onChange}
+                placeholder={placeholder}
+                placeholderTextColor={Colors.textMuted}
+                keyboardType="numeric"
+                textAlign="center"
+                autoCorrect={false}
+              />
+            ))}
+            <IconButton
               testID="mandel-dice"
-              accessibilityRole="button"
-              accessibilityLabel="Coordonnée au hasard"
+              label={MANDEL_TEXT.diceLabel}
+              glyph={MANDEL_TEXT.dice}
+              glyphSize={FontSize.big}
               onPress={randomCoord}
-              style={({ pressed }) => [styles.dice, pressed && styles.pressed]}
-            >
-              <Text style={styles.diceText}>{MANDEL_TEXT.dice}</Text>
-            </Pressable>
+              color={Colors.deep}
+              style={styles.dice}
+            />
           </View>
 
-          <Pressable
+          <Button
             testID="mandel-explore"
-            accessibilityRole="button"
-            accessibilityLabel={MANDEL_TEXT.explore}
-            accessibilityState={{ disabled: busy, busy }}
-            disabled={busy}
+            label={MANDEL_TEXT.explore}
+            busyLabel={MANDEL_TEXT.busy}
+            busy={busy}
             onPress={() => void explore()}
-            style={({ pressed }) => [styles.exploreButton, busy && styles.disabled, pressed && !busy && styles.pressed]}
-          >
-            <Text style={styles.exploreText}>{busy ? MANDEL_TEXT.busy : MANDEL_TEXT.explore}</Text>
-          </Pressable>
+            style={styles.exploreButton}
+            labelStyle={styles.exploreText}
+          />
 
           {result ? (
             <MandelCard
@@ -211,47 +182,23 @@ export function MandelScreen() {
   );
 }
 
+/** The deep tabs with a bolder label, grey-blue while idle. */
+const SEGMENTS: SegmentLook = { ...DEEP_SEGMENTS, idleLabel: Colors.textMuted, labelWeight: '700' };
+
 const styles = StyleSheet.create({
-  content: { paddingTop: 16 },
-  title: { color: MANDEL_COLORS.gold, fontSize: 24, fontWeight: '800' },
-  subtitle: { color: MANDEL_COLORS.subtitle, fontSize: 14, marginTop: 4, marginBottom: 18 },
-  tabs: { flexDirection: 'row', gap: 8, marginBottom: 18 },
-  tab: { flex: 1, paddingVertical: 10, borderRadius: 12, alignItems: 'center', borderWidth: 1 },
-  tabOn: { borderColor: MANDEL_COLORS.gold, backgroundColor: MANDEL_COLORS.goldFaint },
-  tabOff: { borderColor: 'transparent', backgroundColor: MANDEL_COLORS.tabOffBackground },
-  tabText: { fontSize: 14, fontWeight: '700' },
-  fields: { flexDirection: 'row', gap: 8, marginBottom: 12 },
+  title: { fontSize: FontSize.title },
+  subtitle: { color: Colors.textSecondary, fontSize: FontSize.body, marginTop: Space.x2, marginBottom: Space.x9 },
+  tabs: { marginBottom: Space.x9 },
+  fields: { flexDirection: 'row', gap: Space.x4, marginBottom: Space.x6 },
   input: {
     flex: 1,
     minWidth: 0,
-    borderWidth: 1,
     borderColor: MANDEL_COLORS.inputBorder,
-    borderRadius: 12,
-    backgroundColor: MANDEL_COLORS.inputBackground,
-    color: MANDEL_COLORS.text,
-    fontSize: 16,
-    paddingVertical: 10,
-    paddingHorizontal: 8,
+    backgroundColor: Colors.deep,
+    paddingHorizontal: Space.x4,
   },
-  dice: {
-    width: 48,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderWidth: 1,
-    borderColor: MANDEL_COLORS.inputBorder,
-    backgroundColor: MANDEL_COLORS.inputBackground,
-  },
-  diceText: { fontSize: 22 },
-  exploreButton: {
-    backgroundColor: MANDEL_COLORS.gold,
-    borderRadius: 14,
-    paddingVertical: 14,
-    alignItems: 'center',
-    marginBottom: 18,
-  },
-  exploreText: { color: MANDEL_COLORS.textOnGold, fontSize: 16, fontWeight: '800' },
-  disabled: { opacity: 0.4 },
-  pressed: { opacity: 0.8 },
-  empty: { color: MANDEL_COLORS.subtitle, fontSize: 14, textAlign: 'center', marginTop: 24, lineHeight: 21 },
+  dice: { width: 48, borderWidth: 1, borderColor: MANDEL_COLORS.inputBorder },
+  exploreButton: { borderRadius: Radius.button, paddingVertical: Space.x7, marginBottom: Space.x9 },
+  exploreText: { fontSize: FontSize.large, fontWeight: '800' },
+  empty: { color: Colors.textSecondary, fontSize: FontSize.body, textAlign: 'center', marginTop: Space.x12, lineHeight: 21 },
 });

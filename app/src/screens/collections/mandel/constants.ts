@@ -1,4 +1,5 @@
 // Fixed texts and colours of the Mandelbrot collection (never localised).
+import { Colors } from '../../../theme';
 import { fmt0 } from '../../../ui/fmt';
 
 /** Largest value of either coordinate, both bounds inclusive (the smallest is 0). */
@@ -20,6 +21,7 @@ export const MANDEL_TEXT = {
   placeholderIx: 'ix',
   placeholderIy: 'iy',
   dice: '🎲',
+  diceLabel: 'Coordonnée au hasard',
   explore: 'explorer cette coordonnée',
   busy: '...',
   empty: "Tu n'as pas encore capturé de fractale. Explore et capture ton premier point de l'infini !",
@@ -46,15 +48,6 @@ export const MANDEL_TEXT = {
 } as const;
 
 export const MANDEL_COLORS = {
-  gold: '#f6d365',
-  goldFaint: 'rgba(246,211,101,0.12)',
-  tabOff: '#8aa0c0',
-  tabOffBackground: '#0d1a2e',
-  subtitle: '#9aa7bd',
-  text: '#e8ecf3',
-  textOnGold: '#3a2e08',
-  cardBackground: 'rgba(13,26,46,0.7)',
-  inputBackground: '#0d1a2e',
   inputBorder: 'rgba(138,160,192,0.3)',
 } as const;
 
@@ -67,5 +60,5 @@ export const MANDEL_RARITIES: Readonly<Record<string, MandelRarity>> = {
   commun: { color: '#8aa0c0', label: 'COMMUN' },
   rare: { color: '#5dcae0', label: 'RARE' },
   épique: { color: '#c084fc', label: 'ÉPIQUE' },
-  légendaire: { color: '#f6d365', label: 'LÉGENDAIRE' },
+  légendaire: { color: Colors.gold, label: 'LÉGENDAIRE' },
 };

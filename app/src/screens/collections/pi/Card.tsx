@@ -1,10 +1,13 @@
 import { useId } from 'react';
-import { Platform, Pressable, StyleSheet, Text, TextInput, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, RadialGradient, Rect, Stop } from 'react-native-svg';
 import type { Amount } from '@orva/protocol';
 import { fmt0 } from '../../../ui/fmt';
-import { withAlpha } from '../../../theme/colors';
-import { BUSY_OPACITY, PI_CARD_TEXT as TEXT, PI_COLORS as COLORS } from './constants';
+import { Colors, FontSize, Opacity, Radius, Space, withAlpha } from '../../../theme';
+import { Button } from '../../../ui/Button';
+import { Pill } from '../../../ui/Pill';
+import { TextField } from '../../../ui/TextField';
+import { PI_CARD_TEXT as TEXT, PI_COLORS as COLORS } from './constants';
 import { highlightDigits, piRarity } from './logic';
 
 export interface PiCardProps {
@@ -49,7 +52,7 @@ export function PiCard(props: PiCardProps) {
   const mode = props.owned ? 'owned' : props.onBuy ? 'listing' : 'explore';
 
   return (
-    <View style={[styles.glow, { shadowColor: color, borderRadius: 21 }]} testID={testID}>
+    <View style={[styles.glow, { shadowColor: color, borderRadius: Radius.frame }]} testID={testID}>
       <View style={[styles.frame, { borderColor: color }]}>
         <View style={styles.head}>
           <View>
@@ -59,11 +62,7 @@ export function PiCard(props: PiCardProps) {
               {fmt0(position)}
             </Text>
           </View>
-          <View style={[styles.pill, { borderColor: color }]}>
-            <Text style={[styles.pillText, { color }]} testID={`${testID}-rarity`}>
-              {rarity.label}
-            </Text>
-          </View>
+          <Pill label={rarity.label} color={color} labelTestID={`${testID}-rarity`} />
         </View>
 
         <View style={styles.digitsBox}>
@@ -106,9 +105,11 @@ export function PiCard(props: PiCardProps) {
         {motifs.length > 0 ? (
           <View style={styles.tags} testID={`${testID}-tags`}>
             {motifs.map((m, i) => (
-              <View
+              <Pill
                 key={`${i}-${m}`}
                 testID={`${testID}-tag-${i}`}
+                label={m}
+                color={color}
                 style={[
                   styles.tag,
                   {
@@ -116,9 +117,8 @@ export function PiCard(props: PiCardProps) {
                     backgroundColor: withAlpha(color, COLORS.alphaTagBackground),
                   },
                 ]}
-              >
-                <Text style={[styles.tagText, { color }]}>{m}</Text>
-              </View>
+                labelStyle={styles.tagText}
+              />
             ))}
           </View>
         ) : null}
@@ -148,13 +148,11 @@ export function PiCard(props: PiCardProps) {
 
         {mode === 'owned' && props.selling ? (
           <View style={styles.form}>
-            <TextInput
+            <TextField
               testID={`${testID}-price-input`}
-              accessibilityLabel={TEXT.pricePlaceholder}
               style={[styles.input, { borderColor: withAlpha(color, COLORS.alphaTagBorder) }]}
               keyboardType="numeric"
               placeholder={TEXT.pricePlaceholder}
-              placeholderTextColor="#5d6a80"
               value={props.sellPrice ?? ''}
               onChangeText={props.setSellPrice}
               textAlign="center"
@@ -225,6 +223,7 @@ function PriceRow({ label, amount, color, testID }: { label: string; amount: unk
   );
 }
 
+/** A card action in the rarity's colour; it reads "..." while an action runs unless it keeps its label. */
 function ActionButton({
   label,
   color,
@@ -244,31 +243,25 @@ function ActionButton({
   keepLabel?: boolean;
   style?: StyleProp<ViewStyle>;
 }) {
-  const shown = busy && !keepLabel ? TEXT.busy : label;
   return (
-    <Pressable
+    <Button
       testID={testID}
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: busy }}
-      disabled={busy}
+      tone="outline"
+      label={label}
+      busyLabel={keepLabel ? undefined : TEXT.busy}
+      color={color}
+      busy={busy}
+      dimmed={dimWhenBusy ? Opacity.disabled : null}
+      pressedOpacity={Opacity.pressedCard}
       onPress={onPress}
-      style={({ pressed }) => [
-        styles.button,
-        { borderColor: color },
-        style,
-        busy && dimWhenBusy && styles.dim,
-        pressed && styles.pressed,
-      ]}
-    >
-      <Text style={[styles.buttonText, { color }]}>{shown}</Text>
-    </Pressable>
+      style={[styles.button, style]}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   glow: {
-    marginBottom: 18,
+    marginBottom: Space.x9,
     backgroundColor: COLORS.cardBackground,
     shadowOffset: { width: 0, height: 0 },
     shadowOpacity: 0.5,
@@ -276,58 +269,40 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   frame: {
-    borderRadius: 21,
+    borderRadius: Radius.frame,
     borderWidth: 2,
     backgroundColor: COLORS.cardBackground,
     overflow: 'hidden',
-    padding: 16,
-    paddingTop: 20,
+    padding: Space.x8,
+    paddingTop: Space.x10,
   },
   holo: { position: 'absolute', top: 0, left: 0, right: 0, height: 6 },
-  head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: 12 },
-  title: { color: '#e8ecf3', fontSize: 17, fontWeight: '700' },
-  position: { color: '#9aa7bd', fontSize: 13, marginTop: 2 },
-  pill: { borderWidth: 1, borderRadius: 999, paddingHorizontal: 10, paddingVertical: 3 },
-  pillText: { fontSize: 12, fontWeight: '700' },
+  head: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginBottom: Space.x6 },
+  title: { color: Colors.text, fontSize: FontSize.section, fontWeight: '700' },
+  position: { color: Colors.textSecondary, fontSize: FontSize.small, marginTop: Space.x1 },
   digitsBox: {
     backgroundColor: COLORS.digitsBackground,
-    borderRadius: 14,
-    paddingVertical: 14,
-    paddingHorizontal: 10,
+    borderRadius: Radius.button,
+    paddingVertical: Space.x7,
+    paddingHorizontal: Space.x5,
     alignItems: 'center',
     overflow: 'hidden',
   },
-  digitsLabel: { color: '#6f7c93', fontSize: 10, letterSpacing: 2, marginBottom: 8 },
+  digitsLabel: { color: COLORS.digitsLabel, fontSize: FontSize.micro, letterSpacing: 2, marginBottom: Space.x4 },
   digitLine: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', justifyContent: 'center' },
-  digits: { fontFamily: MONO, fontSize: 22, color: '#e8ecf3', letterSpacing: 1 },
-  mark: { borderRadius: 4, paddingHorizontal: 1 },
+  digits: { fontFamily: MONO, fontSize: FontSize.big, color: Colors.text, letterSpacing: 1 },
+  mark: { borderRadius: Radius.mark, paddingHorizontal: 1 },
   markText: { fontWeight: '700' },
-  hint: { fontSize: 12, marginTop: 8, textAlign: 'center' },
-  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 10 },
-  tag: { borderWidth: 1, borderRadius: 8, paddingHorizontal: 8, paddingVertical: 2 },
-  tagText: { fontSize: 11, fontWeight: '600' },
-  priceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: 14 },
-  priceLabel: { color: '#9aa7bd', fontSize: 11, letterSpacing: 1.5 },
-  priceValue: { fontSize: 18, fontWeight: '700' },
-  button: {
-    marginTop: 12,
-    borderWidth: 1.5,
-    borderRadius: 12,
-    paddingVertical: 11,
-    alignItems: 'center',
-  },
-  buttonText: { fontSize: 15, fontWeight: '700' },
-  dim: { opacity: BUSY_OPACITY },
-  pressed: { opacity: 0.75 },
-  form: { marginTop: 12 },
-  input: {
-    borderWidth: 1,
-    borderRadius: 12,
-    paddingVertical: 10,
-    color: '#e8ecf3',
-    fontSize: 16,
-    backgroundColor: 'rgba(255,255,255,0.04)',
-  },
-  formRow: { flexDirection: 'row', gap: 10 },
+  hint: { fontSize: FontSize.caption, marginTop: Space.x4, textAlign: 'center' },
+  tags: { flexDirection: 'row', flexWrap: 'wrap', gap: Space.x3, marginTop: Space.x5 },
+  tag: { borderRadius: Radius.chip, paddingHorizontal: Space.x4, paddingVertical: Space.x1 },
+  tagText: { fontSize: FontSize.tiny, fontWeight: '600' },
+  priceRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginTop: Space.x7 },
+  priceLabel: { color: Colors.textSecondary, fontSize: FontSize.tiny, letterSpacing: 1.5 },
+  priceValue: { fontSize: FontSize.heading, fontWeight: '700' },
+  button: { marginTop: Space.x6, paddingVertical: 11 },
+  form: { marginTop: Space.x6 },
+  input: { paddingHorizontal: 0, backgroundColor: Colors.card },
+  formRow: { flexDirection: 'row', gap: Space.x5 },
   half: { flex: 1 },
 });

@@ -1,11 +1,12 @@
 import { useEffect, useId, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+import { Colors, FontSize } from '../../../theme';
 import { PI_WINDOW_MS } from './constants';
 import { nextPiCounter, piWindow } from './logic';
 
-const GOLD = '#f6d365';
-const DIM = '#8aa0c0';
+const GOLD = Colors.gold;
+const DIM = Colors.textMuted;
 
 /** The π card's miniature: ten digits of π sliding by every 180 ms under a large π. */
 export function PiPreview() {
@@ -38,6 +39,6 @@ export function PiPreview() {
 
 const styles = StyleSheet.create({
   box: { width: 120, height: 90, alignItems: 'center', justifyContent: 'center' },
-  pi: { color: GOLD, fontSize: 34, fontWeight: '900', lineHeight: 40 },
-  digits: { color: DIM, fontSize: 11, letterSpacing: 1 },
+  pi: { color: GOLD, fontSize: FontSize.hero, fontWeight: '900', lineHeight: 40 },
+  digits: { color: DIM, fontSize: FontSize.tiny, letterSpacing: 1 },
 });

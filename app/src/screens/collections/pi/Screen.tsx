@@ -1,14 +1,18 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { Balance, Identifier, PiCapture, PiExploreResult, PiListing } from '@orva/protocol';
 import { api, readToken, refusalText, type Outcome } from '../../../api';
 import { showAlert } from '../../../platform/alert';
 import { ScreenFrame } from '../../../ui/ScreenFrame';
 import { fmt0 } from '../../../ui/fmt';
 import { flag } from '../../../ui/numbers';
-import { Colors } from '../../../theme/colors';
+import { Colors, FontSize, Space } from '../../../theme';
+import { BalanceHeading } from '../../../ui/BalanceLine';
+import { Button, IconButton } from '../../../ui/Button';
+import { DEEP_SEGMENTS, SegmentTabs } from '../../../ui/SegmentTabs';
+import { TextField } from '../../../ui/TextField';
 import { PiCard } from './Card';
-import { BUSY_OPACITY, PI_COLORS as COLORS, PI_TEXT as TEXT } from './constants';
+import { PI_COLORS as COLORS, PI_TEXT as TEXT } from './constants';
 import {
   captureMessage,
   randomPosition,
@@ -48,7 +52,7 @@ export function PiScreen() {
   // Replies that arrive after the hub has discarded the screen change nothing.
   const alive = useAlive();
 
-  const { loading, refreshing, load, onRefresh } = useScreenLoad(
+  const { load, ...frame } = useScreenLoad(
     (token) => [api.piMine(token), api.balance(token, true), api.piMarket(token)],
     ([mine, bal, listings]) => {
       setOwned(mine);
@@ -138,77 +142,39 @@ export function PiScreen() {
   };
 
   return (
-    <ScreenFrame
-      loading={loading}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
-      testID="pi-screen"
-      contentStyle={styles.content}
-    >
-      <Text style={styles.title}>{TEXT.title}</Text>
-      <Text style={styles.available} testID="pi-balance">
-        {TEXT.available}
-        <Text style={styles.amount}>
-          {fmt0(balance?.balance_pending)}
-          {TEXT.orv}
-        </Text>
-      </Text>
+    <ScreenFrame {...frame} underBackRow testID="pi-screen">
+      <BalanceHeading title={TEXT.title} label={TEXT.available} amount={fmt0(balance?.balance_pending)} unit={TEXT.orv} testID="pi-balance" />
 
-      <View style={styles.tabs} accessibilityRole="tablist" testID="pi-tabs">
-        {TABS.map((t) => {
-          const on = t.key === tab;
-          return (
-            <Pressable
-              key={t.key}
-              testID={`pi-tab-${t.key}`}
-              accessibilityRole="tab"
-              accessibilityLabel={t.label}
-              accessibilityState={{ selected: on }}
-              onPress={() => setTab(t.key)}
-              style={[styles.tab, on ? styles.tabOn : styles.tabIdle]}
-            >
-              <Text style={[styles.tabText, on ? styles.tabTextOn : null]} numberOfLines={1}>
-                {t.label}
-              </Text>
-            </Pressable>
-          );
-        })}
-      </View>
+      <SegmentTabs segments={TABS} selected={tab} onSelect={setTab} testID="pi-tab" look={DEEP_SEGMENTS} />
 
       {tab === 'explore' ? (
         <View testID="pi-explore-view">
           <Text style={styles.hint}>{TEXT.hint}</Text>
           <View style={styles.searchRow}>
-            <TextInput
+            <TextField
               testID="pi-position-input"
-              accessibilityLabel={TEXT.positionPlaceholder}
               style={styles.input}
               keyboardType="numeric"
               placeholder={TEXT.positionPlaceholder}
-              placeholderTextColor="#5d6a80"
               value={positionText}
               onChangeText={setPositionText}
             />
-            <Pressable
+            <IconButton
               testID="pi-dice"
-              accessibilityRole="button"
-              accessibilityLabel="position au hasard"
+              label={TEXT.diceLabel}
+              glyph={TEXT.dice}
+              glyphSize={FontSize.value}
               onPress={randomPos}
-              style={({ pressed }) => [styles.dice, pressed && styles.pressed]}
-            >
-              <Text style={styles.diceText}>{TEXT.dice}</Text>
-            </Pressable>
-            <Pressable
+              color={Colors.inputBackground}
+              style={styles.dice}
+            />
+            <Button
               testID="pi-explore"
-              accessibilityRole="button"
-              accessibilityLabel={TEXT.explore}
-              accessibilityState={{ disabled: busy }}
-              disabled={busy}
+              label={TEXT.explore}
+              busy={busy}
               onPress={explore}
-              style={({ pressed }) => [styles.exploreButton, busy && styles.dim, pressed && styles.pressed]}
-            >
-              <Text style={styles.exploreText}>{TEXT.explore}</Text>
-            </Pressable>
+              style={styles.exploreButton}
+            />
           </View>
           {result ? (
             flag(result.taken) ? (
@@ -284,53 +250,12 @@ export function PiScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingTop: 16 },
-  title: { color: Colors.gold, fontSize: 26, fontWeight: '800' },
-  available: { color: Colors.textSecondary, fontSize: 14, marginTop: 4, marginBottom: 16 },
-  amount: { color: Colors.gold, fontWeight: '600' },
-  tabs: { flexDirection: 'row', gap: 8, marginBottom: 16 },
-  tab: { flex: 1, paddingVertical: 10, borderRadius: 12, alignItems: 'center', borderWidth: 1 },
-  tabOn: { borderColor: Colors.gold, backgroundColor: COLORS.tabOnBackground },
-  tabIdle: { borderColor: 'transparent', backgroundColor: COLORS.tabIdleBackground },
-  tabText: { color: Colors.textSecondary, fontSize: 14, fontWeight: '600' },
-  tabTextOn: { color: Colors.gold },
-  hint: { color: Colors.textSecondary, fontSize: 13, lineHeight: 19, marginBottom: 12 },
-  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 18 },
-  input: {
-    flex: 1,
-    // A web text field has an intrinsic width; without this the row overflows a phone screen.
-    minWidth: 0,
-    backgroundColor: Colors.inputBackground,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: Colors.cardBorder,
-    paddingHorizontal: 12,
-    paddingVertical: 10,
-    color: Colors.text,
-    fontSize: 16,
-  },
-  dice: {
-    width: 44,
-    height: 44,
-    borderRadius: 12,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: Colors.inputBackground,
-    borderWidth: 1,
-    borderColor: Colors.cardBorder,
-  },
-  diceText: { fontSize: 20 },
-  exploreButton: {
-    backgroundColor: Colors.gold,
-    borderRadius: 12,
-    paddingHorizontal: 16,
-    height: 44,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  exploreText: { color: Colors.textOnGold, fontSize: 15, fontWeight: '700' },
-  dim: { opacity: BUSY_OPACITY },
-  pressed: { opacity: 0.8 },
-  taken: { color: COLORS.takenWarning, textAlign: 'center', fontSize: 14, marginTop: 6 },
-  empty: { color: Colors.textSecondary, textAlign: 'center', fontSize: 14, lineHeight: 20, marginTop: 24 },
+  hint: { color: Colors.textSecondary, fontSize: FontSize.small, lineHeight: 19, marginBottom: Space.x6 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: Space.x4, marginBottom: Space.x9 },
+  // A web text field has an intrinsic width; without this the row overflows a phone screen.
+  input: { flex: 1, minWidth: 0 },
+  dice: { width: 44, height: 44, borderWidth: 1, borderColor: Colors.cardBorder },
+  exploreButton: { paddingHorizontal: Space.x8, height: 44 },
+  taken: { color: COLORS.takenWarning, textAlign: 'center', fontSize: FontSize.body, marginTop: Space.x3 },
+  empty: { color: Colors.textSecondary, textAlign: 'center', fontSize: FontSize.body, lineHeight: 20, marginTop: Space.x12 },
 });

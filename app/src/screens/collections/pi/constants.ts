@@ -1,7 +1,8 @@
 // Fixed texts and colours of the π screen and its cards (French in every language).
+import { Colors } from '../../../theme';
 
 /** The collection's card in the hub's menu. */
-export const PI_ENTRY = { icon: 'π', title: 'π Fragments', subtitle: 'Capture les décimales de π, trouve des trésors', color: '#f6d365' } as const;
+export const PI_ENTRY = { icon: 'π', title: 'π Fragments', subtitle: 'Capture les décimales de π, trouve des trésors', color: Colors.gold } as const;
 
 export const PI_TEXT = {
   title: 'π Capture',
@@ -13,6 +14,7 @@ export const PI_TEXT = {
   hint: 'Choisis une position dans π (1 à 99 990). Plus profond = plus rare. Explore avant de capturer.',
   positionPlaceholder: 'position',
   dice: '🎲',
+  diceLabel: 'position au hasard',
   explore: 'explorer',
   emptyMine:
     "Tu n'as pas encore capturé de fragment de π. Explore et capture ton premier trésor mathématique !",
@@ -53,8 +55,9 @@ export const PI_CARD_TEXT = {
 } as const;
 
 export const PI_COLORS = {
-  cardBackground: '#0a0618',
-  digitsBackground: '#030209',
+  cardBackground: Colors.cardDark,
+  digitsBackground: Colors.wellDark,
+  digitsLabel: '#6f7c93',
   holoStops: [
     { offset: '0%', color: '#00f0ff' },
     { offset: '25%', color: '#a855f7' },
@@ -62,18 +65,13 @@ export const PI_COLORS = {
     { offset: '75%', color: '#ffd60a' },
     { offset: '100%', color: '#00ff9d' },
   ],
-  cancelBorder: '#9aa7bd',
-  takenWarning: '#ff9ec7',
-  tabIdleBackground: '#0d1a2e',
-  tabOnBackground: 'rgba(246,211,101,0.12)',
+  cancelBorder: Colors.textSecondary,
+  takenWarning: Colors.pink,
   /** Alpha bytes of the rarity colour: highlight background, tag border, tag background. */
   alphaHighlight: '22',
   alphaTagBorder: '66',
   alphaTagBackground: '18',
 } as const;
-
-/** Disabled action buttons while an action runs. */
-export const BUSY_OPACITY = 0.4;
 
 /** The first 41 digits of π, twice, so the preview's window anywhere in the first copy reads on. */
 export const PI_41 = '31415926535897932384626433832795028841971';

@@ -1,5 +1,6 @@
 // The π screen's rules that need no view: the digit highlight, the motif text
 // of stored fragments, the rarity table, the dice and the input readers.
+import { Colors } from '../../../theme';
 import { fmt0 } from '../../../ui/fmt';
 import { leadingDecimal, leadingWhole } from '../../../ui/numbers';
 import { PI_DOUBLED, PI_41 } from './constants';
@@ -61,7 +62,7 @@ export const PI_RARITIES: Readonly<Record<PiRarityKey, PiRarity>> = {
   commun: { key: 'commun', color: '#8ad0ff', label: 'Commun' },
   rare: { key: 'rare', color: '#7ee8c8', label: 'Rare' },
   épique: { key: 'épique', color: '#c9a2ff', label: 'Épique' },
-  légendaire: { key: 'légendaire', color: '#f6d365', label: 'Légendaire' },
+  légendaire: { key: 'légendaire', color: Colors.gold, label: 'Légendaire' },
 };
 
 /** The row of a rarity key; anything missing or unknown reads as "commun". */

@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import type { Rabbit } from '@orva/protocol';
 import { RabbitArt } from '../../../art/RabbitArt';
-import { Colors, withAlpha } from '../../../theme/colors';
+import { Colors, FontSize, Opacity, Radius, Space, withAlpha } from '../../../theme';
+import { Pill } from '../../../ui/Pill';
 import { asSent } from '../../../ui/numbers';
 import {
   CARD_WIDTH,
@@ -38,7 +39,7 @@ export function RabbitCard({
       style={({ pressed }) => [
         styles.card,
         selected
-          ? { borderColor: COLORS.selectedBorder, backgroundColor: COLORS.goldFaint }
+          ? { borderColor: Colors.gold, backgroundColor: Colors.goldTint }
           : { borderColor: withAlpha(rarity.color, COLORS.idleBorderAlpha) },
         pressed && styles.pressed,
       ]}
@@ -48,9 +49,15 @@ export function RabbitCard({
       <Text style={[styles.rarity, { color: rarity.color }]}>{rarity.label}</Text>
       <Text style={styles.generation}>{generation}</Text>
       {newborn ? (
-        <View style={styles.badge} testID={`rabbit-newborn-${id}`}>
-          <Text style={styles.badgeText}>{TEXT.newborn}</Text>
-        </View>
+        <Pill
+          testID={`rabbit-newborn-${id}`}
+          label={TEXT.newborn}
+          color={Colors.gold}
+          fill={Colors.gold}
+          labelColor={Colors.textOnGold}
+          style={styles.badge}
+          labelStyle={styles.badgeText}
+        />
       ) : null}
     </Pressable>
   );
@@ -61,19 +68,13 @@ const styles = StyleSheet.create({
     width: CARD_WIDTH,
     alignItems: 'center',
     borderWidth: 1.5,
-    borderRadius: 16,
-    paddingBottom: 10,
+    borderRadius: Radius.card,
+    paddingBottom: Space.x5,
   },
-  pressed: { opacity: 0.8 },
-  gender: { fontSize: 13, fontWeight: '700', marginTop: 2 },
-  rarity: { fontSize: 12, marginTop: 2 },
-  generation: { fontSize: 11, color: Colors.textSecondary, marginTop: 2 },
-  badge: {
-    marginTop: 5,
-    paddingHorizontal: 7,
-    paddingVertical: 2,
-    borderRadius: 8,
-    backgroundColor: COLORS.badgeBackground,
-  },
-  badgeText: { fontSize: 10, fontWeight: '900', color: COLORS.badgeText },
+  pressed: { opacity: Opacity.pressed },
+  gender: { fontSize: FontSize.small, fontWeight: '700', marginTop: Space.x1 },
+  rarity: { fontSize: FontSize.caption, marginTop: Space.x1 },
+  generation: { fontSize: FontSize.tiny, color: Colors.textSecondary, marginTop: Space.x1 },
+  badge: { marginTop: 5, paddingHorizontal: 7, paddingVertical: Space.x1, borderRadius: Radius.chip },
+  badgeText: { fontSize: FontSize.micro, fontWeight: '900' },
 });

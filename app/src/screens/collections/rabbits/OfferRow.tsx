@@ -1,10 +1,12 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { RabbitOffer } from '@orva/protocol';
 import { RabbitArt } from '../../../art/RabbitArt';
-import { Colors } from '../../../theme/colors';
+import { Colors, FontSize, Space } from '../../../theme';
+import { Button } from '../../../ui/Button';
+import { Panel } from '../../../ui/Panel';
 import { fmt } from '../../../ui/fmt';
 import { asSent } from '../../../ui/numbers';
-import { DISABLED_OPACITY, RABBIT_ART_SIZE, RABBIT_TEXT as TEXT } from './constants';
+import { RABBIT_ART_SIZE, RABBIT_TEXT as TEXT } from './constants';
 import { genderMark } from './logic';
 
 /** One founder of the shop, with its price and buy button. */
@@ -12,7 +14,7 @@ export function OfferRow({ offer, busy, onBuy }: { offer: RabbitOffer; busy: boo
   const id = asSent(offer.id, '');
   const label = asSent(offer.label, '');
   return (
-    <View style={styles.offer} testID={`rabbit-offer-${id}`}>
+    <Panel style={styles.offer} testID={`rabbit-offer-${id}`}>
       <RabbitArt hue={genderMark(offer.gender).shopHue} size={RABBIT_ART_SIZE.shop} />
       <View style={styles.offerText}>
         <Text style={styles.offerLabel}>{label}</Text>
@@ -21,18 +23,17 @@ export function OfferRow({ offer, busy, onBuy }: { offer: RabbitOffer; busy: boo
           {TEXT.orv}
         </Text>
       </View>
-      <Pressable
+      <Button
         testID={`rabbit-buy-${id}`}
-        accessibilityRole="button"
+        tone="outline"
+        label={TEXT.buy}
         accessibilityLabel={`${TEXT.buy} ${label}`}
-        accessibilityState={{ disabled: busy }}
-        disabled={busy}
+        busy={busy}
         onPress={onBuy}
-        style={({ pressed }) => [styles.buy, busy && styles.disabled, pressed && styles.pressed]}
-      >
-        <Text style={styles.buyText}>{TEXT.buy}</Text>
-      </Pressable>
-    </View>
+        style={styles.buy}
+        labelStyle={styles.buyText}
+      />
+    </Panel>
   );
 }
 
@@ -40,25 +41,13 @@ const styles = StyleSheet.create({
   offer: {
     flexDirection: 'row',
     alignItems: 'center',
-    gap: 12,
-    padding: 12,
-    marginBottom: 10,
-    borderRadius: 16,
-    borderWidth: 1,
-    borderColor: Colors.cardBorder,
-    backgroundColor: Colors.card,
+    gap: Space.x6,
+    padding: Space.x6,
+    marginBottom: Space.x5,
   },
   offerText: { flex: 1 },
-  offerLabel: { color: Colors.text, fontSize: 15, fontWeight: '600' },
-  offerPrice: { color: Colors.gold, fontSize: 14, marginTop: 3 },
-  buy: {
-    paddingHorizontal: 14,
-    paddingVertical: 8,
-    borderRadius: 12,
-    borderWidth: 1,
-    borderColor: Colors.gold,
-  },
-  buyText: { color: Colors.gold, fontSize: 14, fontWeight: '700' },
-  pressed: { opacity: 0.8 },
-  disabled: { opacity: DISABLED_OPACITY },
+  offerLabel: { color: Colors.text, fontSize: FontSize.button, fontWeight: '600' },
+  offerPrice: { color: Colors.gold, fontSize: FontSize.body, marginTop: 3 },
+  buy: { paddingHorizontal: Space.x7, paddingVertical: Space.x4, borderWidth: 1 },
+  buyText: { fontSize: FontSize.body },
 });

@@ -1,14 +1,16 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { Balance, Rabbit, RabbitOffer } from '@orva/protocol';
 import { api, readToken, refusalText } from '../../../api';
 import { showAlert } from '../../../platform/alert';
 import { Failure } from '../../../platform/failure';
-import { Colors } from '../../../theme/colors';
+import { Colors, FontSize, Radius, Space } from '../../../theme';
+import { BalanceHeading } from '../../../ui/BalanceLine';
+import { Button } from '../../../ui/Button';
 import { fmt } from '../../../ui/fmt';
 import { ScreenFrame } from '../../../ui/ScreenFrame';
 import { SegmentTabs } from '../../../ui/SegmentTabs';
-import { DISABLED_OPACITY, GRID_GAP, RABBIT_COLORS as COLORS, RABBIT_TEXT as TEXT } from './constants';
+import { GRID_GAP, RABBIT_COLORS as COLORS, RABBIT_TEXT as TEXT } from './constants';
 import { RabbitCard } from './Card';
 import { OfferRow } from './OfferRow';
 import {
@@ -43,7 +45,7 @@ export function RabbitsScreen() {
   // Replies that arrive after the hub has discarded the screen change nothing.
   const alive = useAlive();
 
-  const { loading, refreshing, load, onRefresh } = useScreenLoad(
+  const { load, ...frame } = useScreenLoad(
     (token) => [api.rabbitsStore(token), api.rabbitsMine(token), api.balance(token, true)],
     ([store, mine, bal]) => {
       setOffers(store);
@@ -101,23 +103,8 @@ export function RabbitsScreen() {
   const canBreed = !busy && bothFilled(selection);
 
   return (
-    <ScreenFrame
-      loading={loading}
-      refreshing={refreshing}
-      onRefresh={onRefresh}
-      testID="rabbits-screen"
-      contentStyle={styles.content}
-    >
-      <Text style={styles.title} accessibilityRole="header">
-        {TEXT.title}
-      </Text>
-      <Text style={styles.available} testID="rabbits-balance">
-        {TEXT.available}
-        <Text style={styles.amount}>
-          {fmt(balance?.balance_pending)}
-          {TEXT.orv}
-        </Text>
-      </Text>
+    <ScreenFrame {...frame} underBackRow testID="rabbits-screen">
+      <BalanceHeading title={TEXT.title} label={TEXT.available} amount={fmt(balance?.balance_pending)} unit={TEXT.orv} testID="rabbits-balance" />
 
       <SegmentTabs segments={TABS} selected={tab} onSelect={setTab} testID="rabbits-tab" />
 
@@ -139,17 +126,16 @@ export function RabbitsScreen() {
                 />
               ))}
             </View>
-            <Pressable
+            <Button
               testID="rabbits-breed"
-              accessibilityRole="button"
-              accessibilityLabel={TEXT.breed}
-              accessibilityState={{ disabled: !canBreed }}
+              tone="outline"
+              label={TEXT.breed}
+              color={Colors.pink}
               disabled={!canBreed}
               onPress={breed}
-              style={({ pressed }) => [styles.breed, !canBreed && styles.disabled, pressed && styles.pressed]}
-            >
-              <Text style={styles.breedText}>{TEXT.breed}</Text>
-            </Pressable>
+              style={styles.breed}
+              labelStyle={styles.breedText}
+            />
           </View>
         )
       ) : (
@@ -164,24 +150,15 @@ export function RabbitsScreen() {
 }
 
 const styles = StyleSheet.create({
-  content: { paddingTop: 16 },
-  title: { color: Colors.gold, fontSize: 26, fontWeight: '800' },
-  available: { color: Colors.textSecondary, fontSize: 14, marginTop: 4, marginBottom: 16 },
-  amount: { color: Colors.gold, fontWeight: '600' },
-  centred: { color: Colors.textSecondary, fontSize: 14, lineHeight: 20, textAlign: 'center' },
-  hint: { marginBottom: 14 },
+  centred: { color: Colors.textSecondary, fontSize: FontSize.body, lineHeight: 20, textAlign: 'center' },
+  hint: { marginBottom: Space.x7 },
   grid: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'center', gap: GRID_GAP },
   breed: {
     alignSelf: 'stretch',
-    alignItems: 'center',
-    marginTop: 18,
+    marginTop: Space.x9,
     paddingVertical: 13,
-    borderRadius: 14,
-    borderWidth: 1.5,
-    borderColor: COLORS.pink,
+    borderRadius: Radius.button,
     backgroundColor: COLORS.pinkFaint,
   },
-  breedText: { color: COLORS.pink, fontSize: 16, fontWeight: '700' },
-  disabled: { opacity: DISABLED_OPACITY },
-  pressed: { opacity: 0.8 },
+  breedText: { fontSize: FontSize.large },
 });

@@ -1,5 +1,4 @@
 // Fixed texts and colours of the rabbit screen and its cards (French in every language).
-import { Colors } from '../../../theme/colors';
 
 /** The collection's card in the hub's menu. */
 export const RABBIT_ENTRY = { icon: '🐰', title: 'Lapins', subtitle: 'Élevage Fibonacci — reproduis, collectionne', color: '#7ee8c8' } as const;
@@ -31,18 +30,10 @@ export const RABBIT_TEXT = {
 } as const;
 
 export const RABBIT_COLORS = {
-  pink: '#ff9ec7',
   pinkFaint: 'rgba(255,158,199,0.10)',
-  goldFaint: 'rgba(246,211,101,0.10)',
-  selectedBorder: Colors.gold,
-  badgeText: Colors.textOnGold,
-  badgeBackground: Colors.gold,
   /** Alpha byte appended to a rarity colour for an unselected card's border. */
   idleBorderAlpha: '55',
 } as const;
-
-/** Disabled buttons are drawn at this opacity. */
-export const DISABLED_OPACITY = 0.4;
 
 export const RABBIT_ART_SIZE = { card: 89, shop: 55 } as const;
 export const CARD_WIDTH = 89;

@@ -1,11 +1,12 @@
 // One spiral card: tier-coloured halo, holographic frame, the artwork on its
 // glow disc, then the name, sub line, price row and the action button.
-import { Platform, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
+import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SpiralArt } from '../../../art/SpiralArt';
 import { HoloFrame } from './HoloFrame';
-import { DISABLED_OPACITY, GLOW_ALPHA, SPIRAL_COLORS as COLORS } from './constants';
+import { GLOW_ALPHA, SPIRAL_COLORS as COLORS } from './constants';
 import { tierNeon } from './logic';
-import { withAlpha } from '../../../theme/colors';
+import { FontSize, Opacity, Radius, Space, withAlpha } from '../../../theme';
+import { Button } from '../../../ui/Button';
 
 export interface SpiralCardProps {
   tier: number;
@@ -23,7 +24,7 @@ export interface SpiralCardProps {
 
 const ART_SIZE = 150;
 const GLOW_SIZE = 168;
-const RADIUS = 22;
+const RADIUS = Radius.spiral;
 
 /** A halo of the tier colour around the card: native shadow props, a box shadow on the web. */
 function halo(color: string): ViewStyle {
@@ -46,7 +47,6 @@ export function SpiralCard({
   testID = `nft-card-${seed}`,
 }: SpiralCardProps) {
   const c = tierNeon(tier);
-  const off = Boolean(disabled) || busy;
   return (
     <View style={[styles.halo, halo(c)]} testID={testID}>
       <View style={styles.body}>
@@ -78,22 +78,18 @@ export function SpiralCard({
               </Text>
             </View>
           ) : null}
-          <Pressable
+          <Button
             testID={`${testID}-button`}
-            accessibilityRole="button"
+            tone="outline"
+            label={btnLabel}
             accessibilityLabel={`${btnLabel} ${name}`}
-            accessibilityState={{ disabled: off, busy }}
-            disabled={off}
+            color={c}
+            disabled={Boolean(disabled)}
+            busy={busy}
+            pressedOpacity={Opacity.pressedCard}
             onPress={onPress}
-            style={({ pressed }) => [
-              styles.button,
-              { borderColor: c },
-              off && styles.buttonOff,
-              pressed && !off && styles.buttonPressed,
-            ]}
-          >
-            <Text style={[styles.buttonLabel, { color: c }]}>{btnLabel}</Text>
-          </Pressable>
+            style={styles.button}
+          />
         </View>
       </View>
     </View>
@@ -101,7 +97,7 @@ export function SpiralCard({
 }
 
 const styles = StyleSheet.create({
-  halo: { borderRadius: RADIUS, marginBottom: 22 },
+  halo: { borderRadius: RADIUS, marginBottom: Space.x11 },
   body: { backgroundColor: COLORS.cardBackground, borderRadius: RADIUS, overflow: 'hidden' },
   glass: {
     position: 'absolute',
@@ -114,38 +110,28 @@ const styles = StyleSheet.create({
     borderTopRightRadius: RADIUS,
   },
   art: {
-    marginTop: 10,
-    marginHorizontal: 10,
-    paddingVertical: 26,
+    marginTop: Space.x5,
+    marginHorizontal: Space.x5,
+    paddingVertical: Space.x13,
     backgroundColor: COLORS.artBackground,
-    borderRadius: 16,
+    borderRadius: Radius.card,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
   },
   glow: { position: 'absolute', width: GLOW_SIZE, height: GLOW_SIZE, borderRadius: GLOW_SIZE / 2, opacity: 0.5 },
-  info: { paddingHorizontal: 16, paddingTop: 14, paddingBottom: 18 },
-  name: { color: COLORS.name, fontSize: 18, fontWeight: '800' },
-  sub: { color: COLORS.sub, fontSize: 13, marginTop: 4 },
+  info: { paddingHorizontal: Space.x8, paddingTop: Space.x7, paddingBottom: Space.x9 },
+  name: { color: COLORS.name, fontSize: FontSize.heading, fontWeight: '800' },
+  sub: { color: COLORS.sub, fontSize: FontSize.small, marginTop: Space.x2 },
   priceRow: {
-    marginTop: 12,
-    paddingTop: 10,
+    marginTop: Space.x6,
+    paddingTop: Space.x5,
     borderTopWidth: StyleSheet.hairlineWidth,
     borderTopColor: COLORS.separator,
   },
-  priceLabel: { color: COLORS.sub, fontSize: 10, letterSpacing: 2, fontWeight: '700' },
-  priceValue: { fontSize: 22, fontWeight: '900', marginTop: 2 },
-  button: {
-    marginTop: 14,
-    paddingVertical: 12,
-    borderWidth: 1.5,
-    borderRadius: 12,
-    backgroundColor: COLORS.buttonBackground,
-    alignItems: 'center',
-  },
-  buttonOff: { opacity: DISABLED_OPACITY },
-  buttonPressed: { opacity: 0.75 },
-  buttonLabel: { fontSize: 15, fontWeight: '700' },
+  priceLabel: { color: COLORS.sub, fontSize: FontSize.micro, letterSpacing: 2, fontWeight: '700' },
+  priceValue: { fontSize: FontSize.big, fontWeight: '900', marginTop: Space.x1 },
+  button: { marginTop: Space.x7, paddingVertical: Space.x6, backgroundColor: COLORS.buttonBackground },
 });
 
 /** The NFT tab's name for the card of a spiral. */

@@ -12,7 +12,9 @@ import { logWarning, LogPrefix } from '../../../platform/log';
 import { ScreenFrame } from '../../../ui/ScreenFrame';
 import { SegmentTabs } from '../../../ui/SegmentTabs';
 import { fmt } from '../../../ui/fmt';
-import { Colors } from '../../../theme/colors';
+import { Colors, FontSize, Space } from '../../../theme';
+import { BalanceLine } from '../../../ui/BalanceLine';
+import { Title } from '../../../ui/Title';
 import { SpiralCard } from './Card';
 import { SPIRAL_TEXT as TEXT } from './constants';
 import {
@@ -171,17 +173,19 @@ export function SpiralsScreen() {
   return (
     <ScreenFrame loading={loading} refreshing={refreshing} onRefresh={onRefresh} testID="nft-screen">
       <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          {TEXT.title}
-        </Text>
-        <Text style={styles.available} testID="nft-balance">
-          {t('available')}
-          {TEXT.availableJoin}
-          <Text style={styles.amount}>
-            {fmt(balance?.balance_pending)}
-            {TEXT.orv}
-          </Text>
-        </Text>
+        <Title style={styles.title}>{TEXT.title}</Title>
+        <BalanceLine
+          label={
+            <>
+              {t('available')}
+              {TEXT.availableJoin}
+            </>
+          }
+          amount={fmt(balance?.balance_pending)}
+          unit={TEXT.orv}
+          style={styles.available}
+          testID="nft-balance"
+        />
       </View>
       <SegmentTabs
         testID="nft-tabs"
@@ -199,9 +203,8 @@ export function SpiralsScreen() {
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: 16 },
-  title: { color: Colors.gold, fontSize: 28, fontWeight: '800' },
-  available: { color: Colors.textSecondary, fontSize: 14, flexShrink: 1, textAlign: 'right' },
-  amount: { color: Colors.gold, fontWeight: '600' },
-  empty: { color: Colors.textSecondary, textAlign: 'center', marginTop: 24, fontSize: 14 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: Space.x8 },
+  title: { fontSize: FontSize.display },
+  available: { flexShrink: 1, textAlign: 'right' },
+  empty: { color: Colors.textSecondary, textAlign: 'center', marginTop: Space.x12, fontSize: FontSize.body },
 });

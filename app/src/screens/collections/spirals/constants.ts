@@ -1,4 +1,5 @@
 // Fixed texts and colours of the spiral screen and its cards (French in every language).
+import { Colors } from '../../../theme';
 
 /** The collection's card in the hub's menu (its purple at 4.8:1 on the card; #a855f7 was 4.49:1). */
 export const SPIRAL_ENTRY = { icon: '◆', title: 'Spirales', subtitle: 'Œuvres génératives φ, uniques et animées', color: '#ab5ef7' } as const;
@@ -36,19 +37,19 @@ export const DEFAULT_ASKING_PRICE = 1618;
 export const TIER_NEON: ReadonlyArray<{ atLeast: number; color: string }> = [
   { atLeast: 13, color: '#ffd60a' },
   { atLeast: 8, color: '#b9f2ff' },
-  { atLeast: 5, color: '#f6d365' },
+  { atLeast: 5, color: Colors.gold },
   { atLeast: 3, color: '#e8ecf5' },
   { atLeast: 2, color: '#e8a05a' },
 ];
 export const TIER_NEON_DEFAULT = '#8ad0ff';
 
 export const SPIRAL_COLORS = {
-  cardBackground: '#0a0618',
-  artBackground: '#030209',
+  cardBackground: Colors.cardDark,
+  artBackground: Colors.wellDark,
   sub: '#8a7ba8',
   name: '#ffffff',
-  glass: 'rgba(255,255,255,0.04)',
-  separator: 'rgba(255,255,255,0.08)',
+  glass: Colors.card,
+  separator: Colors.cardBorder,
   buttonBackground: 'rgba(0,0,0,0.3)',
   holoStops: [
     { offset: '0%', color: '#00f0ff' },
@@ -62,4 +63,3 @@ export const SPIRAL_COLORS = {
 
 /** Alpha byte of the glow disc behind each artwork. */
 export const GLOW_ALPHA = '40';
-export const DISABLED_OPACITY = 0.4;
