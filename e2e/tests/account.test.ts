@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { screenshot, withServiceAndBrowser } from '../src/harness.ts';
+import { PHONE_VIEWPORT, screenshot, withServiceAndBrowser } from '../src/harness.ts';
 import { closeAlert, newPhone, newUser, plain, refresh, requestCode, text, VALID_WALLET } from '../src/flows.ts';
 
 describe('wallet, referrals and profile, as users would', () => {
@@ -14,6 +14,11 @@ describe('wallet, referrals and profile, as users would', () => {
     await page.waitForFunction(() => document.querySelector('[data-testid="wallet-available"]')?.textContent?.startsWith('1'));
     assert.equal(plain(await text(page, 'wallet-available')), '1000ORV');
     await screenshot(page, 'wallet');
+    // On a phone the claim button ends where the address field above it ends, inside the screen's margin.
+    const field = (await page.getByTestId('wallet-address').boundingBox())!;
+    const button = (await page.getByTestId('claim-button').boundingBox())!;
+    assert.equal(Math.round(button.x + button.width), Math.round(field.x + field.width));
+    assert.ok(field.x + field.width <= PHONE_VIEWPORT.width - 20, `the fields end at ${field.x + field.width}`);
 
     await page.getByTestId('wallet-address').fill(`  ${VALID_WALLET}  `);
     await page.getByTestId('wallet-amount').fill('150');

@@ -134,7 +134,8 @@ const styles = StyleSheet.create({
   claimedLine: { color: Colors.textSecondary, fontSize: FontSize.body, marginTop: Space.x5 },
   input: { fontSize: FontSize.button, paddingHorizontal: Space.x7, paddingVertical: Space.x6, marginBottom: Space.x6 },
   row: { flexDirection: 'row', alignItems: 'flex-start', gap: Space.x5 },
-  amountInput: { flex: 1 },
+  // A web text field has an intrinsic width: without a zero minimum the row outgrew the fields above it.
+  amountInput: { flex: 1, minWidth: 0 },
   button: { paddingHorizontal: Space.x10, paddingVertical: 13, minWidth: 110 },
   buttonText: { fontWeight: '800' },
   hint: { color: Colors.textSecondary, fontSize: FontSize.caption, lineHeight: 18, marginTop: Space.x7 },
