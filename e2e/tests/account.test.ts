@@ -41,6 +41,44 @@ describe('wallet, referrals and profile, as users would', () => {
     await user.context.close();
   });
 
+  it('follows a claim in the list under the form, from waiting to paid', async () => {
+    const user = await newUser(env.browser, env.service);
+    env.service.admin('grant', user.phone, '1000');
+    const { page } = user;
+    await page.getByTestId('tab-wallet').click();
+    await page.getByTestId('claim-history-empty').waitFor();
+    const statuses = page.locator('[data-testid^="claim-"][data-testid$="-status"]');
+
+    // The processor pays within a round of 2 s; the list is read right after the
+    // claim, so it nearly always shows it waiting first. Should a round fall in
+    // between, the next claim shows it.
+    let seenWaiting = false;
+    for (let attempt = 1; attempt <= 3 && !seenWaiting; attempt++) {
+      await page.getByTestId('wallet-address').fill(VALID_WALLET);
+      await page.getByTestId('wallet-amount').fill('100');
+      await page.getByTestId('claim-button').click();
+      assert.equal((await closeAlert(page)).title, 'Claim envoyé');
+      await page.waitForFunction((n) => document.querySelectorAll('[data-testid^="claim-"][data-testid$="-status"]').length === n, attempt);
+      const first = await statuses.first().innerText();
+      seenWaiting = first === 'En attente' || first === 'Envoyé';
+      if (seenWaiting) await screenshot(page, 'wallet-claim-waiting');
+      // Asked again every few seconds while it is on its way.
+      await page.waitForFunction(
+        () => document.querySelector('[data-testid^="claim-"][data-testid$="-status"]')?.textContent === 'Payé',
+        undefined,
+        { timeout: 20_000 },
+      );
+    }
+    assert.ok(seenWaiting, 'the claim was never seen waiting');
+    const newest = page.locator('[data-testid^="claim-"][data-testid$="-meta"]').first();
+    assert.match(await newest.innerText(), new RegExp(`^${VALID_WALLET.slice(0, 4)}…${VALID_WALLET.slice(-4)} · \\d\\d/\\d\\d/\\d{4} \\d\\d:\\d\\d$`));
+    assert.match(plain(await page.locator('[data-testid^="claim-"][data-testid$="-amount"]').first().innerText()), /^100ORV$/);
+    // The local chain has no public explorer: no link.
+    assert.equal(await page.locator('[data-testid$="-explorer"]').count(), 0);
+    await screenshot(page, 'wallet-claim-paid');
+    await user.context.close();
+  });
+
   it('shows a new referee in the team, active once they mine', async () => {
     const sponsor = await newUser(env.browser, env.service);
     const { page } = sponsor;

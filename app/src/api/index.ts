@@ -6,6 +6,7 @@ import {
   type AuthVerifyReply,
   type Balance,
   type BreedResult,
+  type ClaimRecord,
   type Identifier,
   type MandelCapture,
   type MandelCaptureReply,
@@ -51,6 +52,12 @@ export const api = {
 
   claim: (token: string, amount: number, wallet_address: string) =>
     call<Ack>(CALLS.claim, { token, body: { amount, wallet_address } }),
+  /** The member's claims, newest first: `limit` of them, older than claim `before` when given. */
+  claimsMine: (token: string, page: { limit: number; before?: Identifier }) =>
+    call<ClaimRecord[]>(CALLS.claimsMine, {
+      token,
+      query: page.before === undefined ? { limit: page.limit } : { limit: page.limit, before: page.before },
+    }),
 
   referralsMe: (token: string) => call<ReferralSummary>(CALLS.referralsMe, { token }),
   referralsList: (token: string) => call<Referee[]>(CALLS.referralsList, { token }),

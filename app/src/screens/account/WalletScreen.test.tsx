@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, ScrollView } from 'react-native';
+import { Alert, Linking, ScrollView, StyleSheet } from 'react-native';
 import { installFakeHttp, type FakeHttp } from '../../../test/fakeHttp';
 import { resetStores, storeToken } from '../../../test/storeHelpers';
 import { resetLangForTests } from '../../i18n';
@@ -160,5 +160,142 @@ describe('claim', () => {
     await waitFor(() => expect(screen.getByTestId('claim-button')).toHaveTextContent('réclamer'));
     expect(screen.getByTestId('claim-button')).toBeEnabled();
     expect(alertSpy).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('claim history', () => {
+  const local = (h: number, m: number) => new Date(2031, 0, 15, h, m).toISOString();
+  const record = (id: number, status: string, more: Record<string, unknown> = {}) => ({
+    id: String(id),
+    amount: '150.5',
+    wallet_address: ADDRESS,
+    status,
+    created_at: local(8, 5),
+    updated_at: local(8, 6),
+    ...more,
+  });
+  const PAID = 'https://explorer.solana.com/tx/5Sig?cluster=devnet';
+
+  async function settle() {
+    await act(async () => {
+      for (let i = 0; i < 40; i++) await Promise.resolve();
+    });
+  }
+
+  it('lists the claims under the form: amount, short address, date, coloured status, reason, explorer link', async () => {
+    const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
+    http.on('GET /claims', {
+      json: [
+        record(4, 'confirmed', { signature: '5Sig', explorer_url: PAID }),
+        record(3, 'failed', { amount: '1000', failure_reason: 'la transaction a échoué sur la blockchain, ORV rendus' }),
+        record(2, 'refunded', { failure_reason: 'compte sous revue au moment de l’envoi : claim annulé, ORV rendus' }),
+        record(1, 'sent', { explorer_url: PAID }),
+      ],
+    });
+    await renderLoaded();
+    await screen.findByTestId('claim-4');
+    const [req] = http.calls('GET /claims');
+    expect(req.headers).toEqual({ 'X-User-Id': 'tok-1', 'Content-Type': 'application/json' });
+    expect(req.query.get('limit')).toBe('20');
+    expect(req.query.get('before')).toBeNull();
+
+    expect(screen.getByTestId('claim-4-amount')).toHaveTextContent('150,5 ORV');
+    expect(screen.getByTestId('claim-3-amount')).toHaveTextContent('1\u202f000 ORV');
+    expect(screen.getByTestId('claim-4-meta')).toHaveTextContent('7xKX…gAsU · 15/01/2031 08:05');
+    const chips = ['4', '3', '2', '1'].map((id) => screen.getByTestId(`claim-${id}-status`));
+    ['Payé', 'Échoué, ORV rendus', 'Annulé, ORV rendus', 'Envoyé'].forEach((label, i) => expect(chips[i]).toHaveTextContent(label));
+    // Each status has a colour of its own.
+    expect(new Set(chips.map((c) => StyleSheet.flatten(c.props.style).backgroundColor)).size).toBe(4);
+    expect(screen.getByTestId('claim-2-reason')).toHaveTextContent('compte sous revue au moment de l’envoi : claim annulé, ORV rendus');
+    expect(screen.queryByTestId('claim-4-reason')).toBeNull();
+    // Only the paid claim links to its transaction.
+    expect(screen.queryByTestId('claim-1-explorer')).toBeNull();
+    fireEvent.press(screen.getByTestId('claim-4-explorer'));
+    expect(openURL).toHaveBeenCalledWith(PAID);
+    expect(screen.queryByTestId('claim-history-more')).toBeNull();
+  });
+
+  it('says when there is no claim yet, and a refused list reads as empty', async () => {
+    http.on('GET /claims', { status: 401, json: { error: 'identifiant manquant ou inconnu, reconnecte-toi' } });
+    await renderLoaded();
+    expect(await screen.findByTestId('claim-history-empty')).toHaveTextContent('Aucun claim pour l’instant.');
+    expect(warnSpy).not.toHaveBeenCalled();
+  });
+
+  it('asks again every 4 s while a claim is on its way, stops once it is paid, and with the view', async () => {
+    jest.useFakeTimers();
+    try {
+      http.once('GET /claims', { json: [record(1, 'pending')] }, { json: [record(1, 'sent')] });
+      http.on('GET /claims', { json: [record(1, 'confirmed', { explorer_url: PAID })] });
+      const view = render(<WalletScreen />);
+      await settle();
+      expect(screen.getByTestId('claim-1-status')).toHaveTextContent('En attente');
+      const tick = async (ms: number) => {
+        await act(async () => {
+          jest.advanceTimersByTime(ms);
+        });
+        await settle();
+      };
+      await tick(3_900);
+      expect(http.calls('GET /claims')).toHaveLength(1);
+      await tick(100);
+      expect(screen.getByTestId('claim-1-status')).toHaveTextContent('Envoyé');
+      await tick(4_000);
+      expect(screen.getByTestId('claim-1-status')).toHaveTextContent('Payé');
+      expect(screen.getByTestId('claim-1-explorer')).toBeTruthy();
+      await tick(20_000);
+      expect(http.calls('GET /claims')).toHaveLength(3);
+
+      // A new pending claim starts the timer again; leaving the screen ends it.
+      http.on('GET /claims', { json: [record(2, 'pending'), record(1, 'confirmed')] });
+      await act(async () => {
+        screen.UNSAFE_getByType(ScrollView).props.refreshControl.props.onRefresh();
+      });
+      await settle();
+      expect(http.calls('GET /claims')).toHaveLength(4);
+      await tick(4_000);
+      expect(http.calls('GET /claims')).toHaveLength(5);
+      view.unmount();
+      await tick(20_000);
+      expect(http.calls('GET /claims')).toHaveLength(5);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('reloads the list after a claim and on refresh; a failed read keeps it and is logged', async () => {
+    http.on('POST /claims', { status: 201, json: { id: '7' } });
+    http.once('GET /claims', { json: [] });
+    http.on('GET /claims', { json: [record(7, 'confirmed')] });
+    await renderLoaded();
+    await screen.findByTestId('claim-history-empty');
+    fill('150', ADDRESS);
+    await pressClaim();
+    expect(await screen.findByTestId('claim-7')).toBeTruthy();
+
+    http.on('GET /claims', { drop: true, message: 'socket closed' });
+    await pullToRefresh();
+    await waitFor(() => expect(http.calls('GET /claims')).toHaveLength(3));
+    expect(screen.getByTestId('claim-7')).toBeTruthy();
+    await waitFor(() => expect(warnSpy).toHaveBeenCalledWith(expect.stringMatching(/^reseau: .*socket closed/)));
+  });
+
+  it('shows older claims a page at a time', async () => {
+    const page = Array.from({ length: 20 }, (_, i) => record(40 - i, 'confirmed'));
+    http.on('GET /claims', (req) =>
+      req.query.get('before') === '21' ? { json: [record(20, 'failed'), record(19, 'confirmed')] } : { json: page },
+    );
+    await renderLoaded();
+    await screen.findByTestId('claim-40');
+    await act(async () => {
+      fireEvent.press(screen.getByTestId('claim-history-more'));
+    });
+    expect(await screen.findByTestId('claim-19')).toBeTruthy();
+    expect(http.calls('GET /claims')[1]!.query.get('before')).toBe('21');
+    expect(screen.queryByTestId('claim-history-more')).toBeNull();
+    // The newest page read again keeps the older claims below it.
+    await pullToRefresh();
+    await waitFor(() => expect(http.calls('GET /claims')).toHaveLength(3));
+    expect(screen.getByTestId('claim-20')).toBeTruthy();
   });
 });

@@ -12,6 +12,8 @@ import { Panel } from '../../ui/Panel';
 import { TextField } from '../../ui/TextField';
 import { SectionTitle, Title } from '../../ui/Title';
 import { CLAIM_TEXT, checkClaim, claimSentMessage } from './claimRules';
+import { ClaimHistoryList } from './ClaimHistoryList';
+import { useClaimHistory } from './useClaimHistory';
 import { useAlive } from '../../ui/useAlive';
 import { useBalance } from '../../ui/useBalance';
 
@@ -37,6 +39,11 @@ export function WalletScreen() {
   const alive = useAlive();
 
   const { balance, loading, refreshing, load, onRefresh } = useBalance();
+  const history = useClaimHistory();
+  const refresh = () => {
+    onRefresh();
+    void history.loadNewest();
+  };
 
   const claim = async () => {
     if (inFlight.current) return;
@@ -55,6 +62,7 @@ export function WalletScreen() {
         showAlert(CLAIM_TEXT.sentTitle, claimSentMessage(check.amount));
         setAmountText('');
         void load();
+        void history.loadNewest();
       } else if (out.kind === 'refused') {
         showAlert(CLAIM_TEXT.refusedTitle, refusalText(out, CLAIM_TEXT.refusedFallback));
       } else {
@@ -70,7 +78,7 @@ export function WalletScreen() {
   };
 
   return (
-    <ScreenFrame loading={loading} refreshing={refreshing} onRefresh={onRefresh} testID="wallet-screen">
+    <ScreenFrame loading={loading} refreshing={refreshing} onRefresh={refresh} testID="wallet-screen">
       <Title style={styles.title}>{t('wallet')}</Title>
 
       <Panel style={styles.card}>
@@ -116,6 +124,8 @@ export function WalletScreen() {
       </View>
 
       <Text style={styles.hint}>{TEXT.hint}</Text>
+
+      <ClaimHistoryList claims={history.claims} hasOlder={history.hasOlder} onOlder={() => void history.loadOlder()} />
     </ScreenFrame>
   );
 }
