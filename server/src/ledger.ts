@@ -49,7 +49,7 @@ export class InsufficientFunds extends Refusal {
 
 type TotalColumn = Bucket | 'mined' | 'granted';
 const TOTAL_COLUMNS: readonly TotalColumn[] = ['mined', 'granted', 'pending', 'claimed', 'burned', 'escrow'];
-/** Rows of ledger_totals (made by migration 0008). */
+/** Rows of ledger_totals (made by migration 0008_ledger_totals). */
 const TOTAL_SLOTS = 64n;
 
 interface PendingTotals {
