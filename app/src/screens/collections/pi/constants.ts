@@ -34,6 +34,14 @@ export const PI_TEXT = {
   listed: 'En vente ! π',
   bought: 'Acheté ! π',
   boughtMessage: 'Le fragment est à toi.',
+  capturedPrefix: 'Position ',
+  capturedSuffix: ' est à toi.',
+  motifsPrefix: '✦ ',
+  motifsJoin: ', ',
+  salePrefix: 'Ton fragment est sur le marché à ',
+  saleSuffix: ' ORV.',
+  takenPrefix: '⚠ Position ',
+  takenSuffix: " déjà capturée par quelqu'un. Essaie une autre.",
 } as const;
 
 export const PI_CARD_TEXT = {

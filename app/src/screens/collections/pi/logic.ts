@@ -3,7 +3,7 @@
 import { Colors } from '../../../theme';
 import { fmt0 } from '../../../ui/fmt';
 import { leadingDecimal, leadingWhole } from '../../../ui/numbers';
-import { PI_DOUBLED, PI_41 } from './constants';
+import { PI_DOUBLED, PI_41, PI_TEXT as TEXT } from './constants';
 
 /** Motifs the digit highlight looks for, in the order that decides which one wins. */
 export const HIGHLIGHT_MOTIFS: readonly string[] = [
@@ -94,19 +94,19 @@ export function readPrice(text: string): number | undefined {
 
 /** The success message of a capture: the position, then the motifs on a second line when there are any. */
 export function captureMessage(position: unknown, motifs: unknown): string {
-  const head = `Position ${fmt0(position)} est à toi.`;
+  const head = `${TEXT.capturedPrefix}${fmt0(position)}${TEXT.capturedSuffix}`;
   if (!Array.isArray(motifs) || motifs.length === 0) return head;
-  return `${head}\n✦ ${motifs.map((m) => String(m)).join(', ')}`;
+  return `${head}\n${TEXT.motifsPrefix}${motifs.map((m) => String(m)).join(TEXT.motifsJoin)}`;
 }
 
 /** The success message of a sale. */
 export function saleMessage(price: number): string {
-  return `Ton fragment est sur le marché à ${fmt0(price)} ORV.`;
+  return `${TEXT.salePrefix}${fmt0(price)}${TEXT.saleSuffix}`;
 }
 
 /** The warning shown instead of a card when the explored position already has an owner. */
 export function takenWarning(position: unknown): string {
-  return `⚠ Position ${fmt0(position)} déjà capturée par quelqu'un. Essaie une autre.`;
+  return `${TEXT.takenPrefix}${fmt0(position)}${TEXT.takenSuffix}`;
 }
 
 // ---- the hub's preview ---------------------------------------------------------
