@@ -13,6 +13,13 @@ export type Method = 'GET' | 'POST';
  */
 export type SuccessTest = '2xx' | 'sent' | 'user_id' | 'none';
 
+/**
+ * A record as a call whose success test is `none` hands it over: the reply may
+ * be a refusal body or come from an older service, so any field may be
+ * missing (and the screens show their fallbacks).
+ */
+export type Received<T> = { [K in keyof T]?: T[K] };
+
 /** What the parsed reply becomes: a record, a list (non-arrays become []), or an image for the image view. */
 export type ReplyShape = 'record' | 'list' | 'image';
 

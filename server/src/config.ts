@@ -3,9 +3,10 @@
 // a rate, a limit or a duration. The service's own sections are written
 // here; each game's section comes from its folder through the registry.
 
+import { CLAIM_MINIMUM_ORV, SESSION_SECONDS } from '@orva/protocol';
 import type { CountryCode } from 'libphonenumber-js';
 import type { SmsRules } from './sms/numbers.ts';
-import { orv, permille } from './amount.ts';
+import { MICRO_PER_ORV, orv, permille } from './amount.ts';
 import { defaultGameRules, type GameRules } from './games/index.ts';
 
 export interface AuthRules {
@@ -138,7 +139,7 @@ export const defaultConfig: Config = {
     referralAlphabet: 'ABCDEFGHJKMNPQRSTUVWXYZ23456789',
   },
   mining: {
-    sessionMs: 24 * HOUR_MS,
+    sessionMs: SESSION_SECONDS * 1000,
     // 0.5 ORV/h up to 10,000 members, 0.25 up to 100,000, ... 0.03125 beyond 10 million.
     tiers: halvingTiers(10_000, orv('0.5'), 5),
     streakWindowMs: 24 * HOUR_MS,
@@ -148,7 +149,7 @@ export const defaultConfig: Config = {
     referralBonusMax: permille('1.0'),
   },
   claims: {
-    minimum: orv('100'),
+    minimum: BigInt(CLAIM_MINIMUM_ORV) * MICRO_PER_ORV,
     processEveryMs: 2_000,
     leaseMs: 60_000,
     maxAttempts: 3,

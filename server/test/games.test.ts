@@ -12,6 +12,7 @@ import { DOMAIN_PLUGINS } from '../src/app.ts';
 import { defaultConfig } from '../src/config.ts';
 import { setReview } from '../src/domain/admin.ts';
 import { Refusal, refuse } from '../src/errors.ts';
+import { parseRowId } from '../src/games/ids.ts';
 import { GAMES } from '../src/games/index.ts';
 import { spend } from '../src/games/spend.ts';
 import { readBalance } from '../src/ledger.ts';
@@ -49,6 +50,25 @@ test('games move ORV only through spend', () => {
     }
   }
   assert.deepEqual(offenders, []);
+});
+
+test('row ids are named by decimal digits within BIGINT, nothing else', () => {
+  const cases: [string, bigint | null][] = [
+    ['1', 1n],
+    ['42', 42n],
+    ['999999999999999999', 999999999999999999n],
+    ['0', null],
+    ['01', null],
+    ['-1', null],
+    ['1.5', null],
+    ['1e3', null],
+    [' 1', null],
+    ['abc', null],
+    ['', null],
+    ['9999999999999999999', null],
+    ["1' or '1'='1", null],
+  ];
+  for (const [text, id] of cases) assert.equal(parseRowId(text), id, JSON.stringify(text));
 });
 
 async function member(h: Harness, n: number, amount: string): Promise<{ token: string; id: bigint }> {

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { orv } from '../src/amount.ts';
 import { FIRST_CATALOG } from '../src/db/migrations/0002_nft.ts';
-import { checkPrice, parseId } from '../src/games/spirals/rules.ts';
+import { checkPrice } from '../src/games/spirals/rules.ts';
 
 test('the catalog spans the tiers 1, 2, 3, 5, 8 and 13, rarer tiers scarcer and dearer', () => {
   const tiers = [...new Set(FIRST_CATALOG.map((m) => m.tier))];
@@ -22,25 +22,6 @@ test('the catalog spans the tiers 1, 2, 3, 5, 8 and 13, rarer tiers scarcer and 
   }
   assert.deepEqual(FIRST_CATALOG.map((m) => m.tier), [...FIRST_CATALOG.map((m) => m.tier)].sort((a, b) => a - b));
   assert.equal(new Set(FIRST_CATALOG.map((m) => m.name)).size, FIRST_CATALOG.length);
-});
-
-test('path ids are decimal digits within BIGINT', () => {
-  const cases: [string, bigint | null][] = [
-    ['1', 1n],
-    ['42', 42n],
-    ['999999999999999999', 999999999999999999n],
-    ['0', null],
-    ['01', null],
-    ['-1', null],
-    ['1.5', null],
-    ['1e3', null],
-    [' 1', null],
-    ['abc', null],
-    ['', null],
-    ['9999999999999999999', null],
-    ["1' or '1'='1", null],
-  ];
-  for (const [text, id] of cases) assert.equal(parseId(text), id, JSON.stringify(text));
 });
 
 test('asking prices are above 0, at most six decimals and at most the maximum', () => {

@@ -180,12 +180,17 @@ describeEngines('π fragments', (scenario) => {
 
     const notMine = await list(h, b, id, 10);
     assert.deepEqual([notMine.status, notMine.body], [403, { error: "ce fragment n'est pas à toi" }]);
-    for (const unknown of ['999', 'abc', '0', -1, 1.5]) {
+    for (const unknown of ['999', 'abc', '0', '-1', '1.5']) {
       const res = await list(h, a, unknown, 10);
       assert.deepEqual([res.status, res.body], [404, { error: 'fragment introuvable' }], String(unknown));
     }
+    // A fragment id is the text the service sent: a number in its place is a malformed request.
+    for (const notText of [Number(id), -1, 1.5]) {
+      const res = await list(h, a, notText, 10);
+      assert.deepEqual([res.status, res.body], [400, { error: 'requête invalide' }], String(notText));
+    }
 
-    const ok = await list(h, a, Number(id), 12.75);
+    const ok = await list(h, a, id, 12.75);
     assert.equal(ok.status, 200);
     assert.equal(ok.json.price_orv, '12.75');
     const twice = await list(h, a, id, 20);

@@ -127,8 +127,11 @@ describeEngines('rabbits', (scenario) => {
       [male, strangersFemale, 404, 'lapin introuvable'],
       [male, '999999', 404, 'lapin introuvable'],
       [male, 'abc', 404, 'lapin introuvable'],
-      [male, -3, 404, 'lapin introuvable'],
+      [male, '-3', 404, 'lapin introuvable'],
+      // A rabbit id is the text the service sent: anything else is a malformed request.
       [male, null, 400, 'requête invalide'],
+      [male, -3, 400, 'requête invalide'],
+      [Number(male), Number(female), 400, 'requête invalide'],
     ];
     for (const [m, f, status, error] of cases) {
       const res = await breed(h, user, m, f);
@@ -137,8 +140,7 @@ describeEngines('rabbits', (scenario) => {
     }
     assert.deepEqual({ balance: await balance(h, user), ...(await counts(h)) }, before);
 
-    // Ids sent back as numbers are the same rabbits.
-    assert.equal((await breed(h, user, Number(male), Number(female))).status, 201);
+    assert.equal((await breed(h, user, male, female)).status, 201);
     // Both parents rest for a day; the other rabbits of the warren do not.
     for (const [m, f] of [[male, otherFemale], [otherMale, female], [male, female]]) {
       const tired = await breed(h, user, m, f);

@@ -2,30 +2,43 @@
 // store themselves, at the moments their behaviour requires, and pass it in.
 import {
   CALLS,
+  type AuthRequestBody,
   type AuthRequestReply,
+  type AuthVerifyBody,
   type AuthVerifyReply,
   type Balance,
   type BreedResult,
+  type ClaimBody,
   type ClaimRecord,
+  type ClaimReply,
   type Identifier,
   type MandelCapture,
+  type MandelCaptureBody,
   type MandelCaptureReply,
   type MandelExploreResult,
   type MiningSession,
   type MintReply,
   type NetworkStats,
+  type NftBuyReply,
+  type NftListBody,
   type NftListing,
+  type NftListReply,
   type NftModel,
   type OkReply,
   type OwnedNft,
+  type PiBuyReply,
   type PiCapture,
+  type PiCaptureBody,
   type PiCaptureReply,
   type PiExploreResult,
   type PiListing,
+  type PiListReply,
   type Rabbit,
   type RabbitOffer,
+  type Received,
   type Referee,
   type ReferralSummary,
+  type SessionStartBody,
 } from '@orva/protocol';
 import { buildUrl, call, type Outcome } from './client';
 
@@ -33,25 +46,23 @@ export * from './client';
 export * from './settings';
 export * from './identity';
 
-type Ack = Record<string, unknown>;
-
 export const api = {
   authRequest: (phone: string) =>
-    call<AuthRequestReply>(CALLS.authRequest, { body: { phone } }),
+    call<AuthRequestReply>(CALLS.authRequest, { body: { phone } satisfies AuthRequestBody }),
   authVerify: (phone: string, code: string, referral_code: string | null) =>
-    call<AuthVerifyReply>(CALLS.authVerify, { body: { phone, code, referral_code } }),
+    call<AuthVerifyReply>(CALLS.authVerify, { body: { phone, code, referral_code } satisfies AuthVerifyBody }),
   /** Ends this device's token on the service. */
   authLogout: (token: string) => call<OkReply>(CALLS.authLogout, { token }),
 
   /** `plain`: the rabbit and π screens send this read without a content type. */
-  balance: (token: string, plain = false): Promise<Outcome<Balance>> =>
-    call<Balance>(plain ? CALLS.balancePlain : CALLS.balance, { token }),
+  balance: (token: string, plain = false): Promise<Outcome<Received<Balance>>> =>
+    call<Received<Balance>>(plain ? CALLS.balancePlain : CALLS.balance, { token }),
   sessionCurrent: (token: string) => call<MiningSession>(CALLS.sessionCurrent, { token }),
   sessionStart: (token: string, device_hash: string, platform = 'android') =>
-    call<MiningSession>(CALLS.sessionStart, { token, body: { device_hash, platform } }),
+    call<MiningSession>(CALLS.sessionStart, { token, body: { device_hash, platform } satisfies SessionStartBody }),
 
   claim: (token: string, amount: number, wallet_address: string) =>
-    call<Ack>(CALLS.claim, { token, body: { amount, wallet_address } }),
+    call<ClaimReply>(CALLS.claim, { token, body: { amount, wallet_address } satisfies ClaimBody }),
   /** The member's claims, newest first: `limit` of them, older than claim `before` when given. */
   claimsMine: (token: string, page: { limit: number; before?: Identifier }) =>
     call<ClaimRecord[]>(CALLS.claimsMine, {
@@ -59,9 +70,9 @@ export const api = {
       query: page.before === undefined ? { limit: page.limit } : { limit: page.limit, before: page.before },
     }),
 
-  referralsMe: (token: string) => call<ReferralSummary>(CALLS.referralsMe, { token }),
+  referralsMe: (token: string) => call<Received<ReferralSummary>>(CALLS.referralsMe, { token }),
   referralsList: (token: string) => call<Referee[]>(CALLS.referralsList, { token }),
-  explorerStats: () => call<NetworkStats>(CALLS.explorerStats),
+  explorerStats: () => call<Received<NetworkStats>>(CALLS.explorerStats),
 
   nftCatalog: (token: string) => call<NftModel[]>(CALLS.nftCatalog, { token }),
   nftMine: (token: string) => call<OwnedNft[]>(CALLS.nftMine, { token }),
@@ -70,32 +81,32 @@ export const api = {
     call<MintReply>(CALLS.nftMint, { token, params: { id } }),
   /** `price_orv` is null when the asking price has no number in it; it is sent as JSON null. */
   nftList: (token: string, id: Identifier, price_orv: number | null) =>
-    call<Ack>(CALLS.nftList, { token, params: { id }, body: { price_orv } }),
+    call<NftListReply>(CALLS.nftList, { token, params: { id }, body: { price_orv } satisfies NftListBody }),
   nftBuy: (token: string, listing_id: Identifier) =>
-    call<Ack>(CALLS.nftBuy, { token, params: { listing_id } }),
+    call<NftBuyReply>(CALLS.nftBuy, { token, params: { listing_id } }),
 
   rabbitsStore: (token: string) => call<RabbitOffer[]>(CALLS.rabbitsStore, { token }),
   rabbitsMine: (token: string) => call<Rabbit[]>(CALLS.rabbitsMine, { token }),
   rabbitsBuy: (token: string, id: Identifier) =>
-    call<Ack>(CALLS.rabbitsBuy, { token, params: { id } }),
+    call<Rabbit>(CALLS.rabbitsBuy, { token, params: { id } }),
   rabbitsBreed: (token: string, male_id: Identifier, female_id: Identifier) =>
     call<BreedResult>(CALLS.rabbitsBreed, { token, body: { male_id, female_id } }),
 
   piExplore: (position: number) =>
     call<PiExploreResult>(CALLS.piExplore, { query: { position } }),
   piCapture: (token: string, position: number) =>
-    call<PiCaptureReply>(CALLS.piCapture, { token, body: { position } }),
+    call<PiCaptureReply>(CALLS.piCapture, { token, body: { position } satisfies PiCaptureBody }),
   piList: (token: string, capture_id: Identifier, price_orv: number) =>
-    call<Ack>(CALLS.piList, { token, body: { capture_id, price_orv } }),
+    call<PiListReply>(CALLS.piList, { token, body: { capture_id, price_orv } }),
   piBuy: (token: string, listing_id: Identifier) =>
-    call<Ack>(CALLS.piBuy, { token, params: { listing_id } }),
+    call<PiBuyReply>(CALLS.piBuy, { token, params: { listing_id } }),
   piMine: (token: string) => call<PiCapture[]>(CALLS.piMine, { token }),
   piMarket: (token: string) => call<PiListing[]>(CALLS.piMarket, { token }),
 
   mandelExplore: (ix: number, iy: number) =>
     call<MandelExploreResult>(CALLS.mandelExplore, { query: { ix, iy } }),
   mandelCapture: (token: string, ix: number, iy: number) =>
-    call<MandelCaptureReply>(CALLS.mandelCapture, { token, body: { ix, iy } }),
+    call<MandelCaptureReply>(CALLS.mandelCapture, { token, body: { ix, iy } satisfies MandelCaptureBody }),
   mandelMine: (token: string) => call<MandelCapture[]>(CALLS.mandelMine, { token }),
 };
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import type { Balance } from '@orva/protocol';
+import type { Balance, Received } from '@orva/protocol';
 import { api, readToken } from '../api';
 import { toFailure } from '../platform/failure';
 import { LogPrefix, logWarning } from '../platform/log';
@@ -12,9 +12,9 @@ import { useLoadFlags, type ScreenLoad } from './useScreenLoad';
  * has no balance fields and shows zeros. A failed call keeps what is shown
  * and is logged.
  */
-export function useBalance(ready = true): ScreenLoad & { balance: Balance | undefined } {
+export function useBalance(ready = true): ScreenLoad & { balance: Received<Balance> | undefined } {
   const alive = useAlive();
-  const [balance, setBalance] = useState<Balance | undefined>(undefined);
+  const [balance, setBalance] = useState<Received<Balance> | undefined>(undefined);
   const flags = useLoadFlags(async () => {
     try {
       const token = await readToken();

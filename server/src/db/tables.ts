@@ -3,6 +3,7 @@
 // int8 to BigInt). Times are milliseconds since the epoch; flags are 0/1.
 // Each game adds its tables to `Database` from its own tables.ts.
 
+import type { ClaimStatus } from '@orva/protocol';
 import type { ColumnType, Generated } from 'kysely';
 
 export interface UsersTable {
@@ -129,7 +130,7 @@ export interface ClaimsTable {
   amount: bigint;
   wallet_address: string;
   /** pending → sent → confirmed | failed; pending or sent → refunded (claims/processor.ts). */
-  status: string;
+  status: ClaimStatus;
   created_at: bigint;
   /** Current transaction, recorded before it is sent; base58. */
   signature: string | null;

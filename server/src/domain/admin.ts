@@ -1,5 +1,6 @@
 // Operator actions behind the admin command line.
 
+import type { ClaimStatus } from '@orva/protocol';
 import { formatOrv } from '../amount.ts';
 import { lockUsers } from '../db/tx.ts';
 import { mint, readBalance } from '../ledger.ts';
@@ -75,7 +76,8 @@ export async function listClaims(services: Services, status?: string): Promise<C
       'claims.failure_reason',
     ])
     .orderBy('claims.id', 'asc');
-  if (status) query = query.where('claims.status', '=', status);
+  // The operator's word as typed: a status no claim has lists nothing.
+  if (status) query = query.where('claims.status', '=', status as ClaimStatus);
   const rows = await query.execute();
   return rows.map((r) => ({
     id: String(r.id),

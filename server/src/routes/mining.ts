@@ -1,39 +1,16 @@
-import { Type, type Static } from '@sinclair/typebox';
-import { CALLS, routePath, type MiningSession } from '@orva/protocol';
+import { CALLS, routePath } from '@orva/protocol';
+import { MiningSession, SessionStartBody } from '@orva/protocol/schemas';
 import { MINING_MESSAGES, runningSession, sessionView, settleDue, startSession } from '../domain/mining.ts';
 import { refuse } from '../errors.ts';
 import { userOf } from '../identity.ts';
-import { AmountText, replies, type Fits } from '../schemas.ts';
+import { replies } from '../schemas.ts';
 import { inTx } from '../services.ts';
 import type { DomainPlugin } from './plugin.ts';
-
-const StartBody = Type.Object(
-  {
-    device_hash: Type.String({ maxLength: 256 }),
-    platform: Type.String({ minLength: 1, maxLength: 32 }),
-  },
-  { additionalProperties: false },
-);
-
-export const SessionReply = Type.Object(
-  {
-    seconds_remaining: Type.Integer({ minimum: 0 }),
-    projected_reward: AmountText,
-    emission_tier: Type.Integer(),
-    base_rate: AmountText,
-    total_multiplier: Type.String(),
-    streak_days: Type.Integer(),
-    started_at: Type.String(),
-    ends_at: Type.String(),
-  },
-  { additionalProperties: false },
-);
-export type _Session = Fits<Static<typeof SessionReply>, MiningSession>;
 
 export const miningRoutes: DomainPlugin = async (app, { services, identified }) => {
   app.get(
     routePath(CALLS.sessionCurrent),
-    { onRequest: identified, schema: { response: replies({ 200: SessionReply }) } },
+    { onRequest: identified, schema: { response: replies({ 200: MiningSession }) } },
     async (request) => {
       const { id } = userOf(request);
       const view = await inTx(services, async (tx) => {
@@ -47,7 +24,7 @@ export const miningRoutes: DomainPlugin = async (app, { services, identified }) 
 
   app.post(
     routePath(CALLS.sessionStart),
-    { onRequest: identified, schema: { body: StartBody, response: replies({ 201: SessionReply }) } },
+    { onRequest: identified, schema: { body: SessionStartBody, response: replies({ 201: MiningSession }) } },
     async (request, reply) => {
       const { id } = userOf(request);
       const { device_hash, platform } = request.body;

@@ -1,6 +1,6 @@
 import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import type { NetworkStats } from '@orva/protocol';
+import type { NetworkStats, Received } from '@orva/protocol';
 import { api, AppVersion, ProfileWalletAddress } from '../../api';
 import { getLang, LANGS, rtlText, setLang, t, type LangCode, type StringKey } from '../../i18n';
 import { showConfirm } from '../../platform/alert';
@@ -52,7 +52,7 @@ type StatRow = { key: string; label: string; value: string; gold: boolean };
 /** The fifth tab: balances and streaks, badges, network counters and the language. */
 export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
   const [selectedLang, setSelectedLang] = useState<LangCode>(() => getLang());
-  const [stats, setStats] = useState<NetworkStats | undefined>(undefined);
+  const [stats, setStats] = useState<Received<NetworkStats> | undefined>(undefined);
   const alive = useAlive();
   const storedToken = useStoredToken();
 

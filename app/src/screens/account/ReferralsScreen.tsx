@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Referee, ReferralSummary } from '@orva/protocol';
+import type { Received, Referee, ReferralSummary } from '@orva/protocol';
 import { api, DownloadPageUrl, readToken } from '../../api';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
@@ -28,7 +28,7 @@ import { useStoredToken } from '../../ui/useStoredToken';
 
 /** The fourth tab: the user's code, the invitation, and the team. */
 export function ReferralsScreen() {
-  const [summary, setSummary] = useState<ReferralSummary | undefined>(undefined);
+  const [summary, setSummary] = useState<Received<ReferralSummary> | undefined>(undefined);
   const [referees, setReferees] = useState<readonly Referee[]>([]);
   const alive = useAlive();
   const storedToken = useStoredToken();

@@ -1,5 +1,6 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
+import { CLAIM_MINIMUM_ORV } from '@orva/protocol';
 import { api, readToken, refusalText } from '../../api';
 import { t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
@@ -20,7 +21,7 @@ import { useBalance } from '../../ui/useBalance';
 const TEXT = {
   unit: 'ORV',
   addressPlaceholder: 'ton adresse wallet Solana',
-  amountPlaceholder: 'montant (min 100)',
+  amountPlaceholder: `montant (min ${CLAIM_MINIMUM_ORV})`,
   busyLabel: '...',
   hint: 'Les ORV réclamés sont envoyés sur la blockchain Solana vers ton wallet. Un compte sous revue ne peut pas réclamer.',
 } as const;

@@ -1,14 +1,17 @@
 import type { ClaimRecord } from '@orva/protocol';
+import { offContract } from '../../../test/offContract';
 import { appendOlder, claimDate, explorerLink, failureText, hasOpenClaim, mergeNewest, shortAddress, statusOf } from './claimHistory';
 
-const claim = (id: number | string, status: string, more: Partial<ClaimRecord> = {}): ClaimRecord => ({
-  id,
-  amount: '100',
-  wallet_address: '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU',
-  status,
-  created_at: '2031-01-15T08:05:00.000Z',
-  ...more,
-});
+// Statuses and ids beyond the contract too: the list must cope with whatever comes back.
+const claim = (id: number | string, status: string, more: Partial<ClaimRecord> = {}): ClaimRecord =>
+  offContract({
+    id,
+    amount: '100',
+    wallet_address: '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU',
+    status,
+    created_at: '2031-01-15T08:05:00.000Z',
+    ...more,
+  });
 
 describe('claim history', () => {
   it('keeps polling only while a claim is on its way; unknown statuses count as waiting', () => {

@@ -1,13 +1,13 @@
 // Checks of the claim form, in the order the user is told about them: the
 // amount first, then the address.
+import { CLAIM_MINIMUM_ORV } from '@orva/protocol';
 import { leadingDecimal, shortestDecimal } from '../../ui/numbers';
 
-export const MIN_CLAIM = 100;
 export const MIN_ADDRESS_LENGTH = 32;
 
 export const CLAIM_TEXT = {
   badAmountTitle: 'Montant invalide',
-  badAmountMessage: 'Minimum 100 ORV pour réclamer.',
+  badAmountMessage: `Minimum ${CLAIM_MINIMUM_ORV} ORV pour réclamer.`,
   noWalletTitle: 'Wallet manquant',
   noWalletMessage: 'Entre ton adresse de wallet Solana pour recevoir tes ORV.',
   sentTitle: 'Claim envoyé',
@@ -34,7 +34,7 @@ function charCount(text: string): number {
 export function checkClaim(amountText: string, addressText: string): ClaimCheck {
   const amount = claimAmount(amountText);
   // "1e999" reads as Infinity, which JSON would send as null: refuse it like any bad amount.
-  if (amount === undefined || !Number.isFinite(amount) || amount === 0 || amount < MIN_CLAIM) {
+  if (amount === undefined || !Number.isFinite(amount) || amount === 0 || amount < CLAIM_MINIMUM_ORV) {
     return { ok: false, title: CLAIM_TEXT.badAmountTitle, message: CLAIM_TEXT.badAmountMessage };
   }
   // Only the blanks around the address go; inner ones count as characters.

@@ -1,3 +1,4 @@
+import { offContract } from '../../../test/offContract';
 import { ProfileWalletAddress } from '../../api';
 import { BADGES, badgeLook, daysText, isEarned, networkCells, shortAddress } from './profileData';
 
@@ -78,7 +79,7 @@ describe('network cells', () => {
   });
 
   it('shows counts as sent and the claimed amount through the formatter', () => {
-    const cells = networkCells({ total_miners: 1200, active_miners: '87', total_claimed: '45210.75', nfts_minted: 0 });
+    const cells = networkCells(offContract({ total_miners: 1200, active_miners: '87', total_claimed: '45210.75', nfts_minted: 0 }));
     expect(cells.map((c) => [c.value, c.label, c.gold])).toEqual([
       ['1200', 'membres', false],
       ['87', 'actifs', true],

@@ -1,6 +1,6 @@
 // The profile's derived data: streak badges, the shortened wallet address and
 // the network cells.
-import type { NetworkStats } from '@orva/protocol';
+import type { NetworkStats, Received } from '@orva/protocol';
 import { fmt } from '../../ui/fmt';
 import { asSent, leadingDecimal } from '../../ui/numbers';
 import { Colors, withAlpha } from '../../theme/colors';
@@ -77,7 +77,7 @@ export interface NetworkCell {
 
 const NONE = '—';
 
-export function networkCells(stats: NetworkStats | undefined): NetworkCell[] {
+export function networkCells(stats: Received<NetworkStats> | undefined): NetworkCell[] {
   return [
     { key: 'miners', value: asSent(stats?.total_miners, NONE), label: 'membres', gold: false },
     { key: 'active', value: asSent(stats?.active_miners, NONE), label: 'actifs', gold: true },

@@ -1,3 +1,4 @@
+import { offContract } from '../../../test/offContract';
 import { counters, inviteMessage, knownCode, markerColor, refereeHandle } from './referralData';
 
 describe('counters', () => {
@@ -9,7 +10,7 @@ describe('counters', () => {
     [{}, { referees: '0', activeToday: '0', multiplier: '×1.0' }],
     [undefined, { referees: '0', activeToday: '0', multiplier: '×1.0' }],
   ])('%p → %p', (summary, expected) => {
-    expect(counters(summary)).toEqual(expected);
+    expect(counters(offContract(summary))).toEqual(expected);
   });
 });
 
@@ -22,7 +23,7 @@ describe('knownCode', () => {
     [{}, undefined],
     [undefined, undefined],
   ])('%p → %p', (summary, expected) => {
-    expect(knownCode(summary)).toBe(expected);
+    expect(knownCode(offContract(summary))).toBe(expected);
   });
 });
 
@@ -44,12 +45,12 @@ describe('referee rows', () => {
     [{ handle: 'a' }, 'rgba(255,255,255,0.2)'],
     [null, 'rgba(255,255,255,0.2)'],
   ])('%p has the marker %p', (referee, colour) => {
-    expect(markerColor(referee)).toBe(colour);
+    expect(markerColor(offContract(referee))).toBe(colour);
   });
 
   it('shows the handle as sent, and nothing for a missing one', () => {
-    expect(refereeHandle({ handle: 'sara_m' })).toBe('sara_m');
-    expect(refereeHandle({})).toBe('');
+    expect(refereeHandle(offContract({ handle: 'sara_m' }))).toBe('sara_m');
+    expect(refereeHandle(offContract({}))).toBe('');
     expect(refereeHandle(null)).toBe('');
   });
 });

@@ -1,6 +1,6 @@
 // What the team screen derives from the service's records: the code it can
 // copy or share, the invitation text, the counters and the activity markers.
-import type { Referee, ReferralSummary } from '@orva/protocol';
+import type { Received, Referee, ReferralSummary } from '@orva/protocol';
 import { asSent, flag } from '../../ui/numbers';
 
 export const REFERRAL_TEXT = {
@@ -25,7 +25,7 @@ export const MARKER_COLORS = {
 } as const;
 
 /** The user's own code when the service sent a non-empty one; otherwise none. */
-export function knownCode(summary: ReferralSummary | undefined): string | undefined {
+export function knownCode(summary: Received<ReferralSummary> | undefined): string | undefined {
   const code: unknown = summary?.code;
   if (typeof code === 'number') return String(code);
   if (typeof code === 'string' && code !== '') return code;
@@ -42,7 +42,7 @@ export interface Counters {
   multiplier: string;
 }
 
-export function counters(summary: ReferralSummary | undefined): Counters {
+export function counters(summary: Received<ReferralSummary> | undefined): Counters {
   return {
     referees: asSent(summary?.total_referees, '0'),
     activeToday: asSent(summary?.active_today, '0'),

@@ -1,7 +1,7 @@
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
-import type { Balance, MiningSession } from '@orva/protocol';
+import type { Balance, MiningSession, Received } from '@orva/protocol';
 import { api, readToken } from '../../api';
 import { onLangChange, t } from '../../i18n';
 import { toFailure } from '../../platform/failure';
@@ -39,7 +39,7 @@ const COUNTDOWN_TICK_MS = 1000;
 /** The mining tab: the running session, its countdown, the sky disc and the start button. */
 export function MineScreen() {
   const [session, setSession] = useState<MiningSession | null>(null);
-  const [balance, setBalance] = useState<Balance | null>(null);
+  const [balance, setBalance] = useState<Received<Balance> | null>(null);
   const [secondsRemaining, setSecondsRemaining] = useState(0);
   const [loading, setLoading] = useState(true);
   const [refreshing, setRefreshing] = useState(false);

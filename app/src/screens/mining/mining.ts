@@ -1,9 +1,7 @@
 // Pure pieces of the mining screen: the countdown text, the session's
 // progress, the device hash and the readings of loosely typed wire fields.
+import { SESSION_SECONDS } from '@orva/protocol';
 import { leadingDecimal } from '../../ui/numbers';
-
-/** The app measures every session against a full day. */
-export const SESSION_SECONDS = 86400;
 
 function two(n: number): string {
   return n < 10 ? `0${n}` : String(n);

@@ -1,59 +1,15 @@
-import { Type, type Static } from '@sinclair/typebox';
-import { CALLS, routePath, type MandelCapture, type MandelCaptureReply, type MandelExploreResult } from '@orva/protocol';
+import { CALLS, routePath } from '@orva/protocol';
+import { MandelCapture, MandelCaptureBody, MandelCaptureReply, MandelExploreResult } from '@orva/protocol/schemas';
+import { Type } from '@sinclair/typebox';
 import type { onSendAsyncHookHandler } from 'fastify';
 import { MESSAGES, refuse } from '../../errors.ts';
 import { userOf } from '../../identity.ts';
-import { MandelGame } from './service.ts';
-import { createMandelImages, RenderBusy, RenderThrottled } from './images.ts';
-import { clientKey } from '../../throttle.ts';
-import { parseCoordQuery, parseImageQuery } from './rules.ts';
-import { AmountText, replies, type Fits } from '../../schemas.ts';
 import type { DomainPlugin } from '../../routes/plugin.ts';
-
-const Coord = Type.Integer({ minimum: 0, maximum: 1_000_000 });
-const Rarity = Type.Union([Type.Literal('commun'), Type.Literal('rare'), Type.Literal('épique'), Type.Literal('légendaire')]);
-
-const ExploreReply = Type.Object(
-  {
-    ix: Coord,
-    iy: Coord,
-    iterations: Type.Integer({ minimum: 0 }),
-    tier: Rarity,
-    cost: AmountText,
-    in_set: Type.Boolean(),
-    taken: Type.Boolean(),
-  },
-  { additionalProperties: false },
-);
-export type _Explore = Fits<Static<typeof ExploreReply>, MandelExploreResult>;
-
-const CaptureBody = Type.Object({ ix: Type.Number(), iy: Type.Number() }, { additionalProperties: false });
-const CaptureReply = Type.Object(
-  {
-    ix: Coord,
-    iy: Coord,
-    id: Type.String(),
-    rarity: Rarity,
-    iterations: Type.Integer({ minimum: 0 }),
-    cost: AmountText,
-  },
-  { additionalProperties: false },
-);
-export type _Capture = Fits<Static<typeof CaptureReply>, MandelCaptureReply>;
-
-const OwnedCoord = Type.Object(
-  {
-    id: Type.String(),
-    ix: Coord,
-    iy: Coord,
-    iterations: Type.Integer({ minimum: 0 }),
-    rarity: Type.String(),
-    cost: AmountText,
-    captured_at: Type.String(),
-  },
-  { additionalProperties: false },
-);
-export type _Owned = Fits<Static<typeof OwnedCoord>, MandelCapture>;
+import { replies } from '../../schemas.ts';
+import { clientKey } from '../../throttle.ts';
+import { createMandelImages, RenderBusy, RenderThrottled } from './images.ts';
+import { parseCoordQuery, parseImageQuery } from './rules.ts';
+import { MandelGame } from './service.ts';
 
 /** A picture never changes at its address. */
 export const IMAGE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
@@ -81,7 +37,7 @@ export const mandelRoutes: DomainPlugin = async (app, { services, identified }) 
 
   app.get(
     routePath(CALLS.mandelExplore),
-    { schema: { response: replies({ 200: ExploreReply }) } },
+    { schema: { response: replies({ 200: MandelExploreResult }) } },
     async (request) => {
       const q = parseCoordQuery(request.query);
       if (!q.ok) return refuse(400, q.error);
@@ -91,7 +47,7 @@ export const mandelRoutes: DomainPlugin = async (app, { services, identified }) 
 
   app.post(
     routePath(CALLS.mandelCapture),
-    { onRequest: identified, schema: { body: CaptureBody, response: replies({ 201: CaptureReply }) } },
+    { onRequest: identified, schema: { body: MandelCaptureBody, response: replies({ 201: MandelCaptureReply }) } },
     async (request, reply) => {
       const captured = await game.capture(userOf(request).id, request.body.ix, request.body.iy);
       return reply.code(201).send(captured);
@@ -100,7 +56,7 @@ export const mandelRoutes: DomainPlugin = async (app, { services, identified }) 
 
   app.get(
     routePath(CALLS.mandelMine),
-    { onRequest: identified, schema: { response: replies({ 200: Type.Array(OwnedCoord) }) } },
+    { onRequest: identified, schema: { response: replies({ 200: Type.Array(MandelCapture) }) } },
     async (request) => game.mine(userOf(request).id),
   );
 

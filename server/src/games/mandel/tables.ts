@@ -1,6 +1,7 @@
 // Row type of the captured coordinates (schema in db/migrations/0005_mandel.ts).
 
 import type { Generated } from 'kysely';
+import type { MandelRarity } from './config.ts';
 
 export interface MandelCapturesTable {
   id: Generated<bigint>;
@@ -8,7 +9,7 @@ export interface MandelCapturesTable {
   iy: bigint;
   owner_id: bigint;
   iterations: bigint;
-  rarity: string;
+  rarity: MandelRarity;
   /** micro-ORV burned at capture. */
   cost: bigint;
   captured_at: bigint;

@@ -20,16 +20,6 @@ export const PI_MESSAGES = {
 
 export const priceTooHigh = (max: bigint) => `prix trop élevé (maximum ${formatOrv(max)} ORV)`;
 
-/** Row ids as the service issues them: decimal digits of a positive BIGINT. */
-const ID_TEXT = /^[1-9]\d{0,17}$/;
-
-/** An identifier sent back by the app (text or number), or null when it cannot name a row. */
-export function readId(value: unknown): bigint | null {
-  if (typeof value === 'number') return Number.isSafeInteger(value) && value >= 1 ? BigInt(value) : null;
-  if (typeof value === 'string' && ID_TEXT.test(value)) return BigInt(value);
-  return null;
-}
-
 /** The position of an explore query: decimal digits only, then the range check. */
 export function readPositionText(rules: PiRules, text: string): number {
   if (!/^\d+$/.test(text)) refuse(400, PI_MESSAGES.invalidPosition);

@@ -10,7 +10,8 @@ import { spend } from '../spend.ts';
 import type { PiRules } from './config.ts';
 import type { PiDecimals } from './digits.ts';
 import { fragmentAt, joinMotifs } from './fragment.ts';
-import { PI_MESSAGES, priceTooHigh, readId, readPositionNumber, readPositionText } from './rules.ts';
+import { parseRowId } from '../ids.ts';
+import { PI_MESSAGES, priceTooHigh, readPositionNumber, readPositionText } from './rules.ts';
 
 export class PiGame {
   readonly rules: PiRules;
@@ -78,8 +79,8 @@ export class PiGame {
     });
   }
 
-  async list(userId: bigint, captureIdValue: unknown, priceValue: number) {
-    const captureId = readId(captureIdValue) ?? refuse(404, PI_MESSAGES.fragmentNotFound);
+  async list(userId: bigint, captureIdText: string, priceValue: number) {
+    const captureId = parseRowId(captureIdText) ?? refuse(404, PI_MESSAGES.fragmentNotFound);
     const price = orvFromNumber(priceValue) ?? refuse(400, PI_MESSAGES.invalidPrice);
     if (price <= 0n) refuse(400, PI_MESSAGES.invalidPrice);
     if (price > this.rules.maxPrice) refuse(400, priceTooHigh(this.rules.maxPrice));
@@ -110,7 +111,7 @@ export class PiGame {
   }
 
   async buy(userId: bigint, listingIdText: string) {
-    const listingId = readId(listingIdText) ?? refuse(404, PI_MESSAGES.listingNotFound);
+    const listingId = parseRowId(listingIdText) ?? refuse(404, PI_MESSAGES.listingNotFound);
     const first =
       (await this.services.db.kysely
         .selectFrom('pi_listings')

@@ -1,4 +1,4 @@
-// The rabbit game's refusals and the reading of the ids a request names.
+// The rabbit game's refusals.
 
 export const RABBIT_MESSAGES = {
   unknownOffer: 'offre introuvable',
@@ -7,9 +7,3 @@ export const RABBIT_MESSAGES = {
   genders: 'il faut un mâle et une femelle',
   resting: 'lapin fatigué, réessaie plus tard',
 } as const;
-
-/** Ids as the app sends them back: the decimal text we issued (or the same as a JSON number). */
-export function parseRabbitId(value: string | number): bigint | null {
-  const text = typeof value === 'number' ? (Number.isSafeInteger(value) ? String(value) : '') : value;
-  return /^[1-9]\d{0,17}$/.test(text) ? BigInt(text) : null;
-}

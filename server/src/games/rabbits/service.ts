@@ -3,6 +3,7 @@
 // as the rabbits it pays for.
 
 import { randomInt } from 'node:crypto';
+import type { BreedResult, Rabbit, RabbitOffer } from '@orva/protocol';
 import type { Selectable } from 'kysely';
 import { formatOrv } from '../../amount.ts';
 import type { Tx } from '../../db/tx.ts';
@@ -11,9 +12,9 @@ import type { Keyring } from '../../keys.ts';
 import { InsufficientFunds } from '../../ledger.ts';
 import type { Services } from '../../services.ts';
 import { spend } from '../spend.ts';
-import type { Gender } from './config.ts';
 import { planLitter, wrapHue, type Baby, type ParentTraits } from './litter.ts';
-import { parseRabbitId, RABBIT_MESSAGES } from './rules.ts';
+import { parseRowId } from '../ids.ts';
+import { RABBIT_MESSAGES } from './rules.ts';
 import type { RabbitsTable } from './tables.ts';
 
 /** Ledger kinds of the game's burns. */
@@ -21,29 +22,7 @@ export const RABBIT_KINDS = { founder: 'rabbit_founder', breeding: 'rabbit_breed
 
 type RabbitRow = Selectable<RabbitsTable>;
 
-export interface RabbitView {
-  id: string;
-  gender: Gender;
-  rarity: string;
-  hue: number;
-  generation: number;
-}
-
-export interface OfferView {
-  id: string;
-  label: string;
-  gender: Gender;
-  price_orv: string;
-}
-
-export interface BreedView {
-  babies: RabbitView[];
-  litter_size: number;
-  orv_burned_each: string;
-  breeding_id: string;
-}
-
-const view = (r: Pick<RabbitRow, 'id' | 'gender' | 'rarity' | 'hue' | 'generation'>): RabbitView => ({
+const view = (r: Pick<RabbitRow, 'id' | 'gender' | 'rarity' | 'hue' | 'generation'>): Rabbit => ({
   id: String(r.id),
   gender: r.gender === 'M' ? 'M' : 'F',
   rarity: r.rarity,
@@ -58,7 +37,7 @@ export function breedingSeed(keys: Keyring, breedingId: bigint): string {
   return keys.hash('breeding', String(breedingId));
 }
 
-export function listOffers(services: Services): OfferView[] {
+export function listOffers(services: Services): RabbitOffer[] {
   return services.config.rabbits.offers.map((o) => ({
     id: o.id,
     label: o.label,
@@ -67,7 +46,7 @@ export function listOffers(services: Services): OfferView[] {
   }));
 }
 
-export async function listRabbits(services: Services, userId: bigint): Promise<RabbitView[]> {
+export async function listRabbits(services: Services, userId: bigint): Promise<Rabbit[]> {
   const rows = await services.db.kysely
     .selectFrom('rabbits')
     .select(['id', 'gender', 'rarity', 'hue', 'generation'])
@@ -78,7 +57,7 @@ export async function listRabbits(services: Services, userId: bigint): Promise<R
   return rows.map(view);
 }
 
-export async function buyFounder(services: Services, userId: bigint, offerId: string): Promise<RabbitView> {
+export async function buyFounder(services: Services, userId: bigint, offerId: string): Promise<Rabbit> {
   const offer = services.config.rabbits.offers.find((o) => o.id === offerId) ?? refuse(404, RABBIT_MESSAGES.unknownOffer);
   return spend(services, { buyer: userId }, async (tx, purse) => {
     const hue = wrapHue(offer.hueFrom + randomInt(offer.hueSpan));
@@ -120,12 +99,12 @@ async function ownedPair(tx: Tx, userId: bigint, maleId: bigint, femaleId: bigin
 export async function breed(
   services: Services,
   userId: bigint,
-  maleRef: string | number,
-  femaleRef: string | number,
-): Promise<BreedView> {
+  maleRef: string,
+  femaleRef: string,
+): Promise<BreedResult> {
   const rules = services.config.rabbits;
-  const maleId = parseRabbitId(maleRef) ?? refuse(404, RABBIT_MESSAGES.unknownRabbit);
-  const femaleId = parseRabbitId(femaleRef) ?? refuse(404, RABBIT_MESSAGES.unknownRabbit);
+  const maleId = parseRowId(maleRef) ?? refuse(404, RABBIT_MESSAGES.unknownRabbit);
+  const femaleId = parseRowId(femaleRef) ?? refuse(404, RABBIT_MESSAGES.unknownRabbit);
   if (maleId === femaleId) refuse(400, RABBIT_MESSAGES.sameRabbit);
 
   // One breeding at a time per warren: a second request for the same pair waits for the lock, then finds them resting.
@@ -194,7 +173,7 @@ export async function breed(
   });
 }
 
-async function insertBabies(tx: Tx, userId: bigint, breedingId: bigint, babies: Baby[]): Promise<RabbitView[]> {
+async function insertBabies(tx: Tx, userId: bigint, breedingId: bigint, babies: Baby[]): Promise<Rabbit[]> {
   const rows = await tx.q
     .insertInto('rabbits')
     .values(

@@ -1,13 +1,14 @@
 // Row types of the rabbit tables (see migration 0003_rabbits).
 
 import type { Generated } from 'kysely';
+import type { Rarity } from './config.ts';
 
 export interface RabbitsTable {
   id: Generated<bigint>;
   owner_id: bigint;
   /** 'M' or 'F'. */
   gender: string;
-  rarity: string;
+  rarity: Rarity;
   /** Degrees, 0 to 359. */
   hue: bigint;
   /** 0 for a founder bought in the shop; a baby is its higher parent's + 1. */

@@ -17,13 +17,6 @@ export const SPIRAL_MESSAGES = {
 
 export const priceTooHigh = (max: bigint) => `prix maximum ${formatOrv(max)} ORV`;
 
-/** Ids travel as decimal digits; anything else (or beyond BIGINT) names nothing. */
-const ID_TEXT = /^[1-9]\d{0,17}$/;
-
-export function parseId(text: string): bigint | null {
-  return ID_TEXT.test(text) ? BigInt(text) : null;
-}
-
 export type PriceCheck = { ok: true; micro: bigint } | { ok: false; message: string };
 
 /** An asking price: a number above 0, at most six decimals, at most the configured maximum. */

@@ -18,7 +18,7 @@ function styleOf(testID: string) {
 describe('PiCard', () => {
   it('in exploration mode shows the capture price and runs onCapture', () => {
     const onCapture = jest.fn();
-    render(<PiCard {...base} cost={250} onCapture={onCapture} />);
+    render(<PiCard {...base} cost="250" onCapture={onCapture} />);
     expect(screen.getByText('π Fragment')).toBeTruthy();
     expect(screen.getByTestId('card-position')).toHaveTextContent('position 1\u202f618');
     expect(screen.getByText('PRIX')).toBeTruthy();
@@ -31,7 +31,7 @@ describe('PiCard', () => {
 
   it('in listing mode shows only the seller price and the buy button', () => {
     const onBuy = jest.fn();
-    render(<PiCard {...base} price="12.75" cost={999} onCapture={jest.fn()} onBuy={onBuy} />);
+    render(<PiCard {...base} price="12.75" cost="999" onCapture={jest.fn()} onBuy={onBuy} />);
     expect(screen.getByText('PRIX VENDEUR')).toBeTruthy();
     expect(screen.getByTestId('card-price')).toHaveTextContent('13 ORV');
     expect(screen.queryByText('PRIX')).toBeNull();
@@ -68,7 +68,7 @@ describe('PiCard', () => {
 
   it('while busy disables the paying buttons with "...", keeps "annuler" drawn as usual', () => {
     const onCapture = jest.fn();
-    const { rerender } = render(<PiCard {...base} cost={5} onCapture={onCapture} busy />);
+    const { rerender } = render(<PiCard {...base} cost="5" onCapture={onCapture} busy />);
     fireEvent.press(screen.getByTestId('card-capture'));
     expect(onCapture).not.toHaveBeenCalled();
     expect(screen.getByTestId('card-capture')).toHaveTextContent('...');
@@ -90,12 +90,12 @@ describe('PiCard', () => {
     fireEvent.press(screen.getByText('mettre en vente'));
     expect(onSellStart).toHaveBeenCalledTimes(1);
 
-    rerender(<PiCard {...base} onBuy={jest.fn()} price={3} busy />);
+    rerender(<PiCard {...base} onBuy={jest.fn()} price="3" busy />);
     expect(screen.getByTestId('card-buy')).toHaveTextContent('...');
   });
 
   it('highlights the first listed motif in the rarity colour over a tinted background', () => {
-    render(<PiCard {...base} digits="1618314159" tier="épique" cost={1} onCapture={jest.fn()} />);
+    render(<PiCard {...base} digits="1618314159" tier="épique" cost="1" onCapture={jest.fn()} />);
     const mark = screen.getByTestId('card-highlight');
     expect(mark).toHaveTextContent('314159');
     expect(StyleSheet.flatten(mark.props.style)).toMatchObject({ color: '#c9a2ff', fontWeight: '700' });
@@ -105,13 +105,13 @@ describe('PiCard', () => {
   });
 
   it('draws plain digits when no listed motif occurs', () => {
-    render(<PiCard {...base} digits="5897932384" cost={1} onCapture={jest.fn()} />);
+    render(<PiCard {...base} digits="5897932384" cost="1" onCapture={jest.fn()} />);
     expect(screen.queryByTestId('card-highlight')).toBeNull();
     expect(screen.getByText('5897932384')).toBeTruthy();
   });
 
   it('shows the hint line and one tag per motif in list order', () => {
-    render(<PiCard {...base} motifs={['1618', 'triple 9', '1618']} cost={1} onCapture={jest.fn()} />);
+    render(<PiCard {...base} motifs={['1618', 'triple 9', '1618']} cost="1" onCapture={jest.fn()} />);
     expect(screen.getByTestId('card-hint')).toHaveTextContent('✦ 1618 · triple 9 · 1618');
     const tags = screen.getByTestId('card-tags');
     expect(tags.children).toHaveLength(3);
@@ -123,7 +123,7 @@ describe('PiCard', () => {
   });
 
   it('shows neither hint nor tags without motifs', () => {
-    render(<PiCard {...base} cost={1} onCapture={jest.fn()} />);
+    render(<PiCard {...base} cost="1" onCapture={jest.fn()} />);
     expect(screen.queryByTestId('card-hint')).toBeNull();
     expect(screen.queryByTestId('card-tags')).toBeNull();
   });
@@ -133,7 +133,7 @@ describe('PiCard', () => {
     ['cosmique', 'Commun', '#8ad0ff'],
     [undefined, 'Commun', '#8ad0ff'],
   ])('draws rarity %p with its label and colour', (tier, label, color) => {
-    render(<PiCard {...base} tier={tier} cost={1} onCapture={jest.fn()} />);
+    render(<PiCard {...base} tier={tier} cost="1" onCapture={jest.fn()} />);
     expect(screen.getByTestId('card-rarity')).toHaveTextContent(label);
     expect(styleOf('card-rarity').color).toBe(color);
     expect(styleOf('card').shadowColor).toBe(color);

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Balance, Identifier, PiCapture, PiExploreResult, PiListing } from '@orva/protocol';
+import type { Balance, Identifier, PiCapture, PiExploreResult, PiListing, Received } from '@orva/protocol';
 import { api, readToken, refusalText, type Outcome } from '../../../api';
 import { showAlert } from '../../../platform/alert';
 import { ScreenFrame } from '../../../ui/ScreenFrame';
@@ -44,7 +44,7 @@ export function PiScreen() {
   const [positionText, setPositionText] = useState('1618');
   const [result, setResult] = useState<PiExploreResult | null>(null);
   const [owned, setOwned] = useState<PiCapture[]>([]);
-  const [balance, setBalance] = useState<Balance | null>(null);
+  const [balance, setBalance] = useState<Received<Balance> | null>(null);
   const [market, setMarket] = useState<PiListing[]>([]);
   const [sellingId, setSellingId] = useState<Identifier | null>(null);
   const [salePrice, setSalePrice] = useState('');

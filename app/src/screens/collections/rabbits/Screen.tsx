@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Balance, Rabbit, RabbitOffer } from '@orva/protocol';
+import type { Balance, Rabbit, RabbitOffer, Received } from '@orva/protocol';
 import { api, readToken, refusalText } from '../../../api';
 import { showAlert } from '../../../platform/alert';
 import { Failure } from '../../../platform/failure';
@@ -39,7 +39,7 @@ export function RabbitsScreen() {
   const [tab, setTab] = useState<Tab>('garden');
   const [offers, setOffers] = useState<RabbitOffer[]>([]);
   const [rabbits, setRabbits] = useState<Rabbit[]>([]);
-  const [balance, setBalance] = useState<Balance | null>(null);
+  const [balance, setBalance] = useState<Received<Balance> | null>(null);
   const [selection, setSelection] = useState<Selection>(NO_SELECTION);
 
   // Replies that arrive after the hub has discarded the screen change nothing.

@@ -3,7 +3,7 @@
 // screen shows three lists and the balance and reloads after every success.
 import { useEffect, useState, type ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import type { Balance, NftListing, NftModel, OwnedNft } from '@orva/protocol';
+import type { Balance, NftListing, NftModel, OwnedNft, Received } from '@orva/protocol';
 import { api, readToken, refusalText, type Outcome } from '../../../api';
 import { t } from '../../../i18n';
 import { showAlert } from '../../../platform/alert';
@@ -43,7 +43,7 @@ export function SpiralsScreen() {
   const [catalog, setCatalog] = useState<NftModel[]>([]);
   const [owned, setOwned] = useState<OwnedNft[]>([]);
   const [listings, setListings] = useState<NftListing[]>([]);
-  const [balance, setBalance] = useState<Balance | null>(null);
+  const [balance, setBalance] = useState<Received<Balance> | null>(null);
   const [tab, setTab] = useState<Tab>('forge');
   const [token, setToken] = useState('');
 
@@ -62,7 +62,7 @@ export function SpiralsScreen() {
         catalog: valueOf(cat, []),
         owned: valueOf(mine, []),
         listings: valueOf(store, []),
-        balance: valueOf<Balance>(bal, {}),
+        balance: valueOf<Received<Balance>>(bal, {}),
       };
       if (!alive.current) return;
       setCatalog(next.catalog);

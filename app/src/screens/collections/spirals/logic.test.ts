@@ -1,4 +1,5 @@
 import type { NftListing, NftModel, OwnedNft } from '@orva/protocol';
+import { offContract } from '../../../../test/offContract';
 import {
   askingPrice,
   boughtMessage,
@@ -64,13 +65,13 @@ describe('isSoldOut', () => {
     ['9', '10', false],
     [undefined, 3, false],
   ])('%p of %p is sold out: %p', (minted, max, out) => {
-    expect(isSoldOut({ minted_count: minted as number, max_supply: max })).toBe(out);
+    expect(isSoldOut(offContract({ minted_count: minted, max_supply: max }))).toBe(out);
   });
 });
 
 const model: NftModel = { id: 4, tier: 5, name: 'Nautile doré', minted_count: 2, max_supply: 50, cost_orv: '12500' };
-const owned: OwnedNft = { id: 'a9', tier: 8, name: 'Voie lactée', serial: 3, onchain_status: 'internal', cost_orv: 800 };
-const listing: NftListing = {
+const owned = offContract<OwnedNft>({ id: 'a9', tier: 8, name: 'Voie lactée', serial: 3, onchain_status: 'internal', cost_orv: 800 });
+const listing = offContract<NftListing>({
   listing_id: 17,
   nft_id: 'a9',
   tier: 8,
@@ -78,7 +79,7 @@ const listing: NftListing = {
   serial: 3,
   seller: '@nadia',
   price_orv: 1234.5,
-};
+});
 
 describe('card contents', () => {
   it('shows a catalog model with its supply, price and forge button', () => {
