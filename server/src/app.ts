@@ -6,7 +6,8 @@ import type { ClaimDestinations } from './claims/destination.ts';
 import type { Clock } from './clock.ts';
 import { defaultConfig, type Config } from './config.ts';
 import type { Db } from './db/index.ts';
-import { installErrorHandling, MESSAGES } from './errors.ts';
+import { CLOSING_RETRY_AFTER_S, installErrorHandling, MESSAGES, PASSING } from './errors.ts';
+import { FaultLog } from './faults.ts';
 import { makeIdentified } from './identity.ts';
 import { makeKeyring } from './keys.ts';
 import { GAMES } from './games/index.ts';
@@ -47,7 +48,12 @@ export interface AppOptions {
   logStream?: NodeJS.WritableStream;
   /** Destination rules of new claims; main hands the chain to them once the claim processor has opened it. */
   destinations?: ClaimDestinations;
+  /** Failures of one kind are logged once per this interval, with a count (default 10 s). */
+  faultLogIntervalMs?: number;
 }
+
+/** How long the readiness check waits for the database's answer to a trivial query. */
+export const READY_TIMEOUT_MS = 1_000;
 
 const REDACTED_PATHS = ['req.headers["x-user-id"]', 'req.headers.authorization', 'req.headers.cookie'];
 
@@ -72,7 +78,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     trustProxy: settings.trustProxy,
     // Wrong types and unknown fields are refusals, not silently coerced or dropped.
     ajv: { customOptions: { removeAdditional: false, coerceTypes: false, useDefaults: true } },
-    return503OnClosing: true,
+    // Closing is answered below, in the service's own words.
+    return503OnClosing: false,
     // A path that cannot be decoded, or a segment beyond the router's limit: a bad
     // request like any other, in the service's words (the default reply echoes the path).
     frameworkErrors: (err, _request, reply) => {
@@ -92,8 +99,22 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     cluster: settings.solana?.cluster ?? null,
   };
 
-  installErrorHandling(app);
+  const faults = new FaultLog(app.log, options.faultLogIntervalMs);
+  installErrorHandling(app, faults);
   app.decorateRequest('caller', null);
+
+  // Once closing, requests still arriving on open connections are turned away
+  // before any work, so a balancer sends them to another process.
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onClose', async () => faults.close());
+  app.addHook('onRequest', async (_request, reply) => {
+    if (!closing) return;
+    reply.code(503).header('retry-after', String(CLOSING_RETRY_AFTER_S)).header('connection', 'close');
+    return reply.send({ error: MESSAGES.unavailable });
+  });
 
   // Some clients send "Content-Type: application/json" on calls without a
   // body; an empty body then reads as no body instead of a parse error.
@@ -113,7 +134,13 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         reply.header('x-content-type-options', 'nosniff');
         return payload;
       });
+      // Liveness: the process answers. Readiness: it can serve, its database answers.
       api.get('/health', async () => ({ ok: true }));
+      api.get('/ready', async (_request, reply) => {
+        if (await services.db.ping(READY_TIMEOUT_MS)) return { ok: true };
+        const answer = PASSING.unavailable;
+        return reply.code(answer.status).header('retry-after', String(answer.retryAfter)).send({ error: answer.error });
+      });
       for (const plugin of DOMAIN_PLUGINS) await api.register(plugin, { services, identified });
     },
     { prefix: API_PREFIX },

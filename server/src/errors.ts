@@ -1,6 +1,7 @@
 // Refusals and the translation of every failure into `{error}` replies.
 
 import type { FastifyError, FastifyInstance } from 'fastify';
+import { faultCode, faultKind, type FaultKind, type FaultLog } from './faults.ts';
 
 /** A refusal for the user: its message is shown unchanged by the app, so it is short French. */
 export class Refusal extends Error {
@@ -26,7 +27,19 @@ export const MESSAGES = {
   internal: 'erreur interne, réessaie plus tard',
   busy: 'service occupé, réessaie plus tard',
   throttled: 'trop de demandes, réessaie plus tard',
+  unavailable: 'service indisponible, réessaie plus tard',
+  diskFull: 'espace disque plein, réessaie plus tard',
 } as const;
+
+/** How each passing failure is answered: status, seconds to wait before trying again, text, log line. */
+export const PASSING: Record<FaultKind, { status: number; retryAfter: number; error: string; log: string }> = {
+  unavailable: { status: 503, retryAfter: 5, error: MESSAGES.unavailable, log: 'database unavailable' },
+  busy: { status: 503, retryAfter: 1, error: MESSAGES.busy, log: 'database contention outlasted the retries' },
+  diskFull: { status: 507, retryAfter: 60, error: MESSAGES.diskFull, log: 'disk full' },
+};
+
+/** Seconds a client is asked to wait on a process that is closing (another one takes the retry). */
+export const CLOSING_RETRY_AFTER_S = 1;
 
 // Fastify's own refusals of malformed requests, by code.
 const FRAMEWORK_REFUSALS: Record<string, [number, string]> = {
@@ -42,7 +55,13 @@ function isFastifyError(err: unknown): err is FastifyError {
   return err instanceof Error && ('code' in err || 'statusCode' in err || 'validation' in err);
 }
 
-export function installErrorHandling(app: FastifyInstance): void {
+function firstLine(err: unknown): string {
+  const text = err instanceof Error ? err.message : String(err);
+  return text.split('\n', 1)[0]?.slice(0, 200) ?? '';
+}
+
+/** Turns every failure into an `{error}` reply; failures are logged through `faults`, once per kind and interval. */
+export function installErrorHandling(app: FastifyInstance, faults: FaultLog): void {
   app.setErrorHandler((err: unknown, request, reply) => {
     if (err instanceof Refusal) {
       return reply.code(err.status).send({ error: err.message });
@@ -57,13 +76,16 @@ export function installErrorHandling(app: FastifyInstance): void {
         return reply.code(status).send({ error: MESSAGES.invalidRequest });
       }
     }
-    const code = (err as { code?: unknown }).code;
-    if (code === '40001' || code === '40P01' || (typeof code === 'string' && code.startsWith('SQLITE_BUSY'))) {
-      request.log.warn({ code }, 'database contention outlasted the retries');
-      return reply.code(503).send({ error: MESSAGES.busy });
+    const code = faultCode(err);
+    const kind = faultKind(err);
+    if (kind) {
+      // Nothing is wrong with the service: no stack, one line per kind and interval.
+      const answer = PASSING[kind];
+      faults.note(`${kind}:${code ?? firstLine(err)}`, 'warn', { kind, code, reason: firstLine(err), reqId: request.id }, answer.log);
+      return reply.code(answer.status).header('retry-after', String(answer.retryAfter)).send({ error: answer.error });
     }
     // Details stay in the log; the reply never carries a stack or SQL.
-    request.log.error({ err }, 'request failed');
+    faults.note(`internal:${code ?? ''}:${firstLine(err)}`, 'error', { err, reqId: request.id }, 'request failed');
     return reply.code(500).send({ error: MESSAGES.internal });
   });
 }

@@ -5,11 +5,26 @@ import { ClaimDestinations } from './claims/destination.ts';
 import { startClaims } from './claims/start.ts';
 import { defaultConfig } from './config.ts';
 import { systemClock } from './clock.ts';
-import { openDb } from './db/index.ts';
+import { openDb, type Db } from './db/index.ts';
 import { makePrivateDir } from './files.ts';
 import { migrateToLatest } from './db/migrate.ts';
-import { describeSettings, loadSettings, SettingsError, withSettings } from './settings.ts';
+import { describeSettings, loadSettings, SettingsError, withSettings, type DatabaseLocation } from './settings.ts';
 import { makeSmsTransport } from './sms/index.ts';
+
+/**
+ * Applies pending migrations. On PostgreSQL through a connection of its own
+ * without the serving limits: a migration may wait on another process's
+ * migration lock, or rewrite a large table.
+ */
+async function migrate(location: DatabaseLocation, db: Db): Promise<string[]> {
+  if (location.engine === 'sqlite') return migrateToLatest(db.kysely);
+  const own = openDb(location, { poolSize: 1, timeouts: null });
+  try {
+    return await migrateToLatest(own.kysely);
+  } finally {
+    await own.close();
+  }
+}
 
 async function main(): Promise<void> {
   let settings;
@@ -23,8 +38,8 @@ async function main(): Promise<void> {
     throw err;
   }
   makePrivateDir(settings.dataDir);
-  const db = openDb(settings.database, { poolSize: settings.databasePoolSize });
-  const applied = await migrateToLatest(db.kysely);
+  const db = openDb(settings.database, { poolSize: settings.databasePoolSize, timeouts: settings.databaseTimeouts });
+  const applied = await migrate(settings.database, db);
   const destinations = new ClaimDestinations();
   const app = await buildApp({
     db,
@@ -35,6 +50,7 @@ async function main(): Promise<void> {
     destinations,
   });
   app.log.info({ settings: describeSettings(settings), migrations: applied }, 'starting');
+  if (db.degraded) app.log.warn({ degraded: db.degraded }, 'database in a reduced mode');
   const claims = await startClaims(settings.solana, { db, clock: systemClock, rules: defaultConfig.claims, log: app.log });
   destinations.use(claims.known, claims.lookup);
 
@@ -42,9 +58,15 @@ async function main(): Promise<void> {
   const stop = async (signal: string) => {
     if (closing) return;
     closing = true;
-    app.log.info({ signal }, 'stopping');
-    await app.close();
-    await claims.stop();
+    const deadline = settings.shutdownTimeoutMs;
+    app.log.info({ signal, deadline_ms: deadline }, 'stopping');
+    // Whatever still waits outside (a hung node, a frozen database) does not keep the process.
+    setTimeout(() => {
+      app.log.error({ signal, deadline_ms: deadline }, 'stopping: deadline passed with work pending; exiting');
+      process.exit(1);
+    }, deadline).unref();
+    // No new requests and no new claims; those in progress finish.
+    await Promise.allSettled([app.close(), claims.stop()]);
     await db.close();
     process.exit(0);
   };

@@ -11,6 +11,7 @@ import { isSupportedCountry } from 'libphonenumber-js/max';
 import { defaultConfig, type AuthRules, type Config } from './config.ts';
 import type { SmsRules } from './sms/numbers.ts';
 import { describeChain, loadSolanaSettings, SolanaSettingsError, type SolanaSettings } from './chain/settings.ts';
+import { DEFAULT_DB_TIMEOUTS, type DbTimeouts } from './db/index.ts';
 
 export type DatabaseLocation =
   | { engine: 'sqlite'; file: string }
@@ -38,6 +39,10 @@ export interface Settings {
   trustProxy: boolean | string;
   /** Connections each process keeps to PostgreSQL. */
   databasePoolSize: number;
+  /** Limits on every wait on PostgreSQL. */
+  databaseTimeouts: DbTimeouts;
+  /** After SIGTERM the process exits within this, whatever is still pending. */
+  shutdownTimeoutMs: number;
   logLevel: string;
   /** Where claims are paid: cluster, treasury keypair file (path only), ORV mint. */
   solana: SolanaSettings;
@@ -83,6 +88,8 @@ export function httpTimeouts(requestTimeoutMs: number): { requestTimeout: number
     connectionsCheckingInterval: Math.max(25, Math.min(30_000, Math.floor(requestTimeoutMs / 4))),
   };
 }
+
+export const DEFAULT_SHUTDOWN_TIMEOUT_MS = 20_000;
 
 type Env = Record<string, string | undefined>;
 
@@ -184,6 +191,14 @@ export function loadSettings(env: Env = process.env, base: string = REPO_ROOT, o
     throw new SettingsError(`DATABASE_POOL_SIZE must be a whole number from 1 to 1000, not "${poolText}"`);
   }
 
+  const databaseTimeouts: DbTimeouts = {
+    connectMs: wholeNumber(env, 'DATABASE_CONNECT_TIMEOUT_MS', DEFAULT_DB_TIMEOUTS.connectMs, 100, 600_000),
+    statementMs: wholeNumber(env, 'DATABASE_STATEMENT_TIMEOUT_MS', DEFAULT_DB_TIMEOUTS.statementMs, 0, 3_600_000),
+    idleInTransactionMs: wholeNumber(env, 'DATABASE_IDLE_TX_TIMEOUT_MS', DEFAULT_DB_TIMEOUTS.idleInTransactionMs, 0, 3_600_000),
+    keepAliveMs: wholeNumber(env, 'DATABASE_KEEPALIVE_MS', DEFAULT_DB_TIMEOUTS.keepAliveMs, 0, 3_600_000),
+  };
+  const shutdownTimeoutMs = wholeNumber(env, 'SHUTDOWN_TIMEOUT_MS', DEFAULT_SHUTDOWN_TIMEOUT_MS, 1_000, 600_000);
+
   let solana: SolanaSettings;
   try {
     solana = loadSolanaSettings(env, production, dataDir, base);
@@ -203,6 +218,8 @@ export function loadSettings(env: Env = process.env, base: string = REPO_ROOT, o
     webDir: path.resolve(base, text(env, 'ORVA_WEB_DIR') ?? path.join(REPO_ROOT, 'app', 'dist')),
     trustProxy: readTrustProxy(text(env, 'TRUST_PROXY')),
     databasePoolSize,
+    databaseTimeouts,
+    shutdownTimeoutMs,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     solana,
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS, 100, 3_600_000),

@@ -3,6 +3,7 @@
 
 import assert from 'node:assert/strict';
 import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
@@ -192,5 +193,75 @@ test('logs carry neither the identity token nor the code', async () => {
     assert.ok(!all.includes(TEST_SECRET), 'secret in logs');
   } finally {
     await close();
+  }
+});
+
+/** One HTTP/1.1 exchange after another on a single kept-alive connection. */
+function rawConnection(port: number) {
+  const socket = net.connect(port, '127.0.0.1');
+  let buffered = Buffer.alloc(0);
+  let waiting: (() => void) | null = null;
+  socket.on('data', (d: Buffer) => {
+    buffered = Buffer.concat([buffered, d]);
+    waiting?.();
+  });
+  const reply = async (): Promise<{ status: number; headers: Record<string, string>; body: string }> => {
+    for (;;) {
+      const end = buffered.indexOf('\r\n\r\n');
+      if (end >= 0) {
+        const [statusLine = '', ...lines] = buffered.subarray(0, end).toString('latin1').split('\r\n');
+        const headers: Record<string, string> = {};
+        for (const l of lines) headers[l.slice(0, l.indexOf(':')).toLowerCase()] = l.slice(l.indexOf(':') + 1).trim();
+        const length = Number(headers['content-length'] ?? 0);
+        if (buffered.length >= end + 4 + length) {
+          const body = buffered.subarray(end + 4, end + 4 + length).toString('utf8');
+          buffered = buffered.subarray(end + 4 + length);
+          return { status: Number(statusLine.split(' ')[1]), headers, body };
+        }
+      }
+      await new Promise<void>((resolve) => (waiting = resolve));
+    }
+  };
+  return {
+    send: (url: string) => socket.write(`GET ${url} HTTP/1.1\r\nHost: localhost\r\nConnection: keep-alive\r\n\r\n`),
+    reply,
+    close: () => socket.destroy(),
+  };
+}
+
+test('while closing, a request on a connection still open is turned away in the service’s words; the one in progress finishes', async () => {
+  const { app, close } = await webApp(path.join(tmp, 'none'));
+  let release = () => {};
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let arrived = () => {};
+  const inProgress = new Promise<void>((resolve) => (arrived = resolve));
+  app.get('/api/test-slow', async () => {
+    arrived();
+    await held;
+    return { ok: true };
+  });
+  await app.listen({ host: '127.0.0.1', port: 0 });
+  const conn = rawConnection((app.server.address() as AddressInfo).port);
+  try {
+    conn.send('/api/test-slow');
+    await inProgress;
+    const closed = close();
+    // Another request on the busy connection, after the close began.
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    conn.send('/api/health');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    // The reply in progress goes out, then the refusal.
+    release();
+    const first = await conn.reply();
+    assert.deepEqual([first.status, JSON.parse(first.body)], [200, { ok: true }]);
+    const next = await conn.reply();
+    assert.equal(next.status, 503);
+    assert.deepEqual(JSON.parse(next.body), { error: 'service indisponible, réessaie plus tard' });
+    assert.equal(next.headers['retry-after'], '1');
+    assert.equal(next.headers.connection, 'close');
+    await closed;
+  } finally {
+    release();
+    conn.close();
   }
 });

@@ -59,6 +59,25 @@ test('database and SMS settings', () => {
   assert.ok(!JSON.stringify(describeSettings(http)).includes('t0k'));
 });
 
+test('every wait has a limit: database timeouts and the shutdown deadline, with their defaults', () => {
+  const s = loadSettings({ ORVA_DATA_DIR: dir('t') }, '/');
+  assert.deepEqual(s.databaseTimeouts, { connectMs: 5000, statementMs: 5000, idleInTransactionMs: 30000, keepAliveMs: 10000 });
+  assert.equal(s.shutdownTimeoutMs, 20000);
+  const given = loadSettings(
+    {
+      ORVA_DATA_DIR: dir('t'),
+      DATABASE_CONNECT_TIMEOUT_MS: '1500',
+      DATABASE_STATEMENT_TIMEOUT_MS: '0',
+      DATABASE_IDLE_TX_TIMEOUT_MS: '60000',
+      DATABASE_KEEPALIVE_MS: '0',
+      SHUTDOWN_TIMEOUT_MS: '8000',
+    },
+    '/',
+  );
+  assert.deepEqual(given.databaseTimeouts, { connectMs: 1500, statementMs: 0, idleInTransactionMs: 60000, keepAliveMs: 0 });
+  assert.equal(given.shutdownTimeoutMs, 8000);
+});
+
 test('unsafe or broken settings stop the start', () => {
   const cases: [Record<string, string>, RegExp][] = [
     [{ NODE_ENV: 'production', ORVA_SECRET: SECRET }, /SMS_TRANSPORT=dev/],
@@ -70,6 +89,9 @@ test('unsafe or broken settings stop the start', () => {
     [{ PORT: '80a' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL/],
+    [{ DATABASE_CONNECT_TIMEOUT_MS: '0' }, /DATABASE_CONNECT_TIMEOUT_MS/],
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: '5s' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
+    [{ SHUTDOWN_TIMEOUT_MS: '-1' }, /SHUTDOWN_TIMEOUT_MS/],
   ];
   for (const [env, message] of cases) {
     assert.throws(() => loadSettings({ ORVA_DATA_DIR: dir('d'), ...env }, '/'), (err: unknown) => err instanceof SettingsError && message.test(err.message), JSON.stringify(env));

@@ -34,6 +34,7 @@ import type { ClaimRules } from '../config.ts';
 import type { Db } from '../db/index.ts';
 import type { ClaimsTable, Database } from '../db/tables.ts';
 import { lockUsers, transaction } from '../db/tx.ts';
+import { FaultLog, faultKind } from '../faults.ts';
 import { refundClaim } from '../ledger.ts';
 import { accountRefusal, addressRefusal, knownAddresses, type KnownAddresses } from './destination.ts';
 
@@ -439,6 +440,8 @@ export function startClaimLoop(processor: ClaimProcessor, everyMs: number, log: 
   let stopped = false;
   let timer: NodeJS.Timeout | null = null;
   const rounds = new Set<Promise<void>>();
+  // A database that is down fails every round: one line per kind and interval, not one per round.
+  const faults = new FaultLog(log);
   const tick = () => {
     if (stopped) return;
     if (!processor.takingClaims) {
@@ -447,7 +450,12 @@ export function startClaimLoop(processor: ClaimProcessor, everyMs: number, log: 
         .then(
           () => {},
           // A lease left behind runs out; a later round picks the claim up.
-          (err: unknown) => log.error({ err }, 'claims: round stopped'),
+          (err: unknown) => {
+            const kind = faultKind(err);
+            const reason = err instanceof Error ? err.message.split('\n', 1)[0] : String(err);
+            if (kind) faults.note(`${kind}:${reason}`, 'warn', { kind, reason }, 'claims: round stopped');
+            else faults.note(`fault:${reason}`, 'error', { err }, 'claims: round stopped');
+          },
         )
         .finally(() => rounds.delete(round));
       rounds.add(round);
@@ -462,6 +470,7 @@ export function startClaimLoop(processor: ClaimProcessor, everyMs: number, log: 
       if (timer) clearTimeout(timer);
       processor.stop();
       await Promise.all([...rounds]);
+      faults.close();
     },
   };
 }

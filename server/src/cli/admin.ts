@@ -142,7 +142,7 @@ export async function admin(args: string[], env: Env, out: (line: string) => voi
   const where = describeDatabase(settings.database);
   // Narrowed if it is there, never made here (a SQLite init makes its folder owner-only).
   if (existsSync(settings.dataDir)) makePrivateDir(settings.dataDir);
-  const db = openDb(settings.database, { poolSize: 2, mustExist: !init });
+  const db = openDb(settings.database, { poolSize: 2, mustExist: !init, timeouts: settings.databaseTimeouts });
   try {
     if (!init) {
       let holds: boolean;

@@ -1,8 +1,11 @@
 // Several service processes on one PostgreSQL behind the round-robin proxy:
 // the schema is migrated once, then the workers start (each is the ordinary
 // `src/main.ts`, listening on loopback and believing X-Forwarded-For from
-// the proxy only), then the proxy. A worker that dies is started again;
-// `stop()` closes the proxy, lets each worker finish its requests, and waits.
+// the proxy only), then the proxy. The proxy sends requests only to workers
+// that answer their readiness check (their database answers too), and takes
+// them back once they do again. A worker that dies is started again;
+// `stop()` closes the proxy, lets each worker finish its requests, and is
+// over within its deadline.
 
 import { spawn, type ChildProcess } from 'node:child_process';
 import net from 'node:net';
@@ -10,7 +13,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { openDb } from '../db/index.ts';
 import { migrateToLatest } from '../db/migrate.ts';
-import { REPO_ROOT } from '../settings.ts';
+import { DEFAULT_SHUTDOWN_TIMEOUT_MS, REPO_ROOT } from '../settings.ts';
 import { startProxy, type Proxy } from './proxy.ts';
 
 const MAIN = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'main.ts');
@@ -32,6 +35,8 @@ export interface ClusterOptions {
   workerOutput?: 'inherit' | 'ignore';
   /** Restart a worker that exits on its own (default true). */
   restart?: boolean;
+  /** `stop()` is over within this: the workers get a little less, and are killed if they outlast it (default 20 s). */
+  shutdownMs?: number;
   log?: (line: string) => void;
 }
 
@@ -48,7 +53,7 @@ export interface Cluster {
   workers(): WorkerInfo[];
   /** Sends a signal to one worker (trials of a crash); it is started again unless restarts are off. */
   kill(index: number, signal?: NodeJS.Signals): void;
-  /** Resolves when the worker answers its health check again. */
+  /** Resolves when the worker answers its readiness check again. */
   waitUp(index: number, timeoutMs?: number): Promise<void>;
   stop(): Promise<void>;
 }
@@ -64,9 +69,13 @@ export async function freePort(host = WORKER_HOST): Promise<number> {
   });
 }
 
-async function healthy(port: number): Promise<boolean> {
+/** How often every worker's readiness is asked. */
+export const READY_POLL_MS = 1_000;
+
+/** Whether a worker can serve: it answers, and so does its database (it waits up to 1 s for it). */
+async function ready(port: number): Promise<boolean> {
   try {
-    const res = await fetch(`http://${WORKER_HOST}:${port}/api/health`, { signal: AbortSignal.timeout(1_000) });
+    const res = await fetch(`http://${WORKER_HOST}:${port}/api/ready`, { signal: AbortSignal.timeout(2_500) });
     return res.ok;
   } catch {
     return false;
@@ -91,10 +100,13 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
   }
   const log = options.log ?? ((line: string) => console.log(line));
   const restart = options.restart ?? true;
+  const shutdownMs = options.shutdownMs ?? DEFAULT_SHUTDOWN_TIMEOUT_MS;
+  // Workers exit on their own deadline, a little before this one kills what is left.
+  const workerShutdownMs = Math.max(1_000, shutdownMs - 2_000);
 
   // Once, before any worker: workers would each try (the migrator's lock
   // makes that safe, but then N processes race to the same work).
-  const db = openDb({ engine: 'postgres', url: options.databaseUrl }, { poolSize: 1 });
+  const db = openDb({ engine: 'postgres', url: options.databaseUrl }, { poolSize: 1, timeouts: null });
   try {
     const applied = await migrateToLatest(db.kysely);
     if (applied.length) log(`migrations: ${applied.join(', ')}`);
@@ -121,6 +133,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         PORT: String(w.port),
         // The proxy connects from this address; nobody else is believed.
         TRUST_PROXY: WORKER_HOST,
+        SHUTDOWN_TIMEOUT_MS: String(workerShutdownMs),
       },
       stdio: ['ignore', options.workerOutput ?? 'inherit', options.workerOutput ?? 'inherit'],
     });
@@ -141,7 +154,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
           if (stopping) return;
           log(`worker ${w.index} (pid ${child.pid}) exited (${signal ?? `code ${code}`}); starting it again`);
           spawnWorker(w);
-          void waitHealthy(w, 60_000).then(
+          void waitReady(w, 60_000).then(
             () => proxy?.setUp(w.index, true),
             (err: unknown) => log(String(err)),
           );
@@ -150,24 +163,29 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     });
   };
 
-  const waitHealthy = async (w: Worker, timeoutMs: number): Promise<void> => {
+  const waitReady = async (w: Worker, timeoutMs: number): Promise<void> => {
     const deadline = Date.now() + timeoutMs;
     const child = w.child;
     while (Date.now() < deadline) {
       if (stopping) return;
       if (!w.child || w.child !== child) throw new Error(`worker ${w.index} exited while starting`);
-      if (await healthy(w.port)) return;
+      if (await ready(w.port)) return;
       await new Promise((r) => setTimeout(r, 100));
     }
-    throw new Error(`worker ${w.index} did not answer on port ${w.port} within ${timeoutMs} ms`);
+    throw new Error(`worker ${w.index} was not ready on port ${w.port} within ${timeoutMs} ms`);
   };
 
-  const stopWorkers = async () => {
+  /** SIGTERM to every worker; SIGKILL to those still there `withinMs` later. */
+  const stopWorkers = async (withinMs: number) => {
     stopping = true;
     for (const w of workers) w.child?.kill('SIGTERM');
     const forced = setTimeout(() => {
-      for (const w of workers) w.child?.kill('SIGKILL');
-    }, 15_000);
+      for (const w of workers) {
+        if (!w.child) continue;
+        log(`worker ${w.index} (pid ${w.child.pid}) outlasted the shutdown deadline; killing it`);
+        w.child.kill('SIGKILL');
+      }
+    }, withinMs);
     await Promise.all(workers.map((w) => w.exited));
     clearTimeout(forced);
   };
@@ -179,10 +197,10 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     const [first, ...rest] = workers;
     if (first) {
       spawnWorker(first);
-      await waitHealthy(first, 60_000);
+      await waitReady(first, 60_000);
     }
     for (const w of rest) spawnWorker(w);
-    await Promise.all(rest.map((w) => waitHealthy(w, 60_000)));
+    await Promise.all(rest.map((w) => waitReady(w, 60_000)));
     proxy = await startProxy({
       host: options.host,
       port: options.port,
@@ -191,22 +209,26 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       ...(options.requestTimeoutMs ? { requestTimeoutMs: options.requestTimeoutMs } : {}),
     });
   } catch (err) {
-    await stopWorkers();
+    await stopWorkers(shutdownMs);
     throw err;
   }
   const started = proxy;
-  // A worker the proxy gave up on (a refused connection) while it still runs
-  // is put back in turn as soon as it answers again.
-  const readmit = setInterval(() => {
-    const up = started.up();
+  // Every worker's readiness, every second: one whose database stopped
+  // answering leaves the rotation, and one that answers again (also after
+  // the proxy gave up on it for a refused connection) comes back.
+  const asking = new Set<number>();
+  const poll = setInterval(() => {
     for (const w of workers) {
-      if (up[w.index] || !w.child) continue;
-      void healthy(w.port).then((ok) => {
-        if (ok && w.child && !stopping) started.setUp(w.index, true);
-      });
+      if (!w.child || asking.has(w.index)) continue;
+      asking.add(w.index);
+      void ready(w.port)
+        .then((ok) => {
+          if (w.child && !stopping) started.setUp(w.index, ok);
+        })
+        .finally(() => asking.delete(w.index));
     }
-  }, 1_000);
-  readmit.unref();
+  }, READY_POLL_MS);
+  poll.unref();
 
   let stopped: Promise<void> | null = null;
   return {
@@ -221,7 +243,7 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
       if (!w) throw new Error(`no worker ${index}`);
       const deadline = Date.now() + timeoutMs;
       while (Date.now() < deadline) {
-        if (w.child && (await healthy(w.port))) {
+        if (w.child && (await ready(w.port))) {
           started.setUp(index, true);
           return;
         }
@@ -231,9 +253,11 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
     },
     stop() {
       stopped ??= (async () => {
-        clearInterval(readmit);
-        await started.close();
-        await stopWorkers();
+        clearInterval(poll);
+        // Both at once: the proxy stops taking connections and finishes its
+        // replies while the workers finish theirs (a request that still reaches
+        // a closing worker is turned away with a 503, which a client retries).
+        await Promise.all([started.close(Math.max(500, shutdownMs - 1_000)), stopWorkers(Math.max(500, shutdownMs - 500))]);
       })();
       return stopped;
     },

@@ -40,8 +40,8 @@ export interface Proxy {
   up(): boolean[];
   /** Requests handed to each worker so far. */
   counts(): number[];
-  /** Stops accepting, lets replies in progress finish. */
-  close(): Promise<void>;
+  /** Stops accepting, lets replies in progress finish; cuts those still running after `graceMs` (default 10 s). */
+  close(graceMs?: number): Promise<void>;
 }
 
 /** Bodies of this API are small (the service refuses more than 16 KiB). */
@@ -95,12 +95,12 @@ function readBody(req: http.IncomingMessage): Promise<Buffer | null> {
   });
 }
 
-function sendJson(res: http.ServerResponse, status: number, body: string): void {
+function sendJson(res: http.ServerResponse, status: number, body: string, extra: http.OutgoingHttpHeaders = {}): void {
   if (res.headersSent) {
     res.destroy();
     return;
   }
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
+  res.writeHead(status, { ...extra, 'content-type': 'application/json; charset=utf-8', 'content-length': Buffer.byteLength(body) });
   res.end(body);
 }
 
@@ -130,7 +130,8 @@ export function startProxy(options: ProxyOptions): Promise<Proxy> {
   const forward = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer, tried: Set<number>): void => {
     const index = pick(tried);
     const target = index === null ? undefined : upstreams[index];
-    if (index === null || !target) return sendJson(res, 502, UNAVAILABLE);
+    // No worker can take it (none ready, or each refused the connection): nothing ran, try again soon.
+    if (index === null || !target) return sendJson(res, 503, UNAVAILABLE, { 'retry-after': '1' });
     tried.add(index);
     target.count++;
 
@@ -194,12 +195,12 @@ export function startProxy(options: ProxyOptions): Promise<Proxy> {
         },
         up: () => upstreams.map((u) => u.up),
         counts: () => upstreams.map((u) => u.count),
-        close: () =>
+        close: (graceMs = 10_000) =>
           new Promise<void>((done) => {
             // Keep-alive connections are closed as soon as they fall idle;
             // a reply still running after the grace period is cut.
             const idle = setInterval(() => server.closeIdleConnections(), 50);
-            const cut = setTimeout(() => server.closeAllConnections(), 10_000);
+            const cut = setTimeout(() => server.closeAllConnections(), graceMs);
             server.close(() => {
               clearInterval(idle);
               clearTimeout(cut);

@@ -68,6 +68,7 @@ async function main(): Promise<void> {
       forwarded,
       requestTimeoutMs: settings.requestTimeoutMs,
       env: { ORVA_DATA_DIR: settings.dataDir },
+      shutdownMs: settings.shutdownTimeoutMs,
     });
   } catch (err) {
     await throwaway?.stop();
@@ -78,7 +79,12 @@ async function main(): Promise<void> {
   const stop = async (signal: string) => {
     if (closing) return;
     closing = true;
-    console.log(`${signal}: stopping the proxy, then the ${size} workers`);
+    console.log(`${signal}: stopping the proxy and the ${size} workers (within ${settings.shutdownTimeoutMs} ms)`);
+    // The cluster kills workers that outlast the deadline; this is for anything else.
+    setTimeout(() => {
+      console.error('stopping: deadline passed with work pending; exiting');
+      process.exit(1);
+    }, settings.shutdownTimeoutMs + 1_000).unref();
     await cluster.stop();
     await throwaway?.stop();
     process.exit(0);

@@ -5,8 +5,9 @@ import { mkdirSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, type SqliteDatabase } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
+import { faultKind } from '../faults.ts';
 import { keepPrivate, privateFile } from '../files.ts';
 import type { DatabaseLocation } from '../settings.ts';
 import type { Database } from './tables.ts';
@@ -16,8 +17,29 @@ export type Engine = 'sqlite' | 'postgres';
 export interface Db {
   kysely: Kysely<Database>;
   engine: Engine;
+  /** Whether the database answers a trivial query within `timeoutMs`. */
+  ping(timeoutMs: number): Promise<boolean>;
+  /** Why the database runs in a reduced mode (null: it does not). */
+  degraded: string | null;
   close(): Promise<void>;
 }
+
+/** Every wait on PostgreSQL has an end; 0 turns one off. */
+export interface DbTimeouts {
+  /** A new connection, or a free one from a full pool. */
+  connectMs: number;
+  /** statement_timeout: the server cancels a longer statement (lock waits included); the client gives up a second later. */
+  statementMs: number;
+  /** idle_in_transaction_session_timeout: a process frozen inside a transaction lets go of its locks. */
+  idleInTransactionMs: number;
+  /** TCP keep-alive after this much silence, so a connection dropped on the way is noticed. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_DB_TIMEOUTS: DbTimeouts = { connectMs: 5_000, statementMs: 5_000, idleInTransactionMs: 30_000, keepAliveMs: 10_000 };
+
+/** How much longer than the server's own limit the client waits for an answer (a frozen server cancels nothing). */
+const CLIENT_GRACE_MS = 1_000;
 
 const INT8_OID = 20;
 
@@ -81,19 +103,88 @@ function startCheckpointer(file: string): { close(): Promise<void> } {
   };
 }
 
-export interface OpenOptions {
-  poolSize?: number;
-  /** Open an existing SQLite file only, never make one (commands that act on a database). */
-  mustExist?: boolean;
+function openSqlite(file: string, exclusive: boolean, mustExist: boolean): SQLite.Database {
+  const sqlite = new SQLite(file, { fileMustExist: mustExist });
+  try {
+    // Before the first read: the WAL index then lives in this process's memory, not in a -shm file.
+    if (exclusive) sqlite.pragma('locking_mode = EXCLUSIVE');
+    sqlite.pragma('journal_mode = WAL');
+    sqlite.pragma('synchronous = NORMAL');
+    sqlite.pragma('foreign_keys = ON');
+    // Another process holding the write lock makes us wait, not fail.
+    sqlite.pragma('busy_timeout = 5000');
+    // Checkpoints run in their own thread (startCheckpointer), never inside a commit;
+    // alone on the file, the commit that fills the WAL checkpoints it.
+    sqlite.pragma(exclusive ? 'wal_autocheckpoint = 1000' : 'wal_autocheckpoint = 0');
+    // BIGINT amounts must not pass through doubles.
+    sqlite.defaultSafeIntegers(true);
+    return sqlite;
+  } catch (err) {
+    sqlite.close();
+    throw err;
+  }
 }
 
 const SQLITE_SIDE_FILES = ['-wal', '-shm', '-journal'];
 
+export interface OpenOptions {
+  poolSize?: number;
+  /** Open an existing SQLite file only, never make one (commands that act on a database). */
+  mustExist?: boolean;
+  /** PostgreSQL only; null: no limits (migrations, which may wait on each other's lock). */
+  timeouts?: DbTimeouts | null;
+}
+
+/** Waits for `work` at most `ms`; false when it failed or took longer. */
+async function answersWithin(work: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), ms);
+    timer.unref();
+  });
+  try {
+    return await Promise.race([work.then(() => true), late]);
+  } catch {
+    return false;
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/**
+ * The pool as the query layer sees it, with one change: a connection on which
+ * the server stopped answering is never used again. Without it the statements
+ * after a timed-out one (the ROLLBACK first) would queue behind it and each
+ * wait out its own timeout, and the connection would go back to the pool.
+ */
+function dropLostConnections(pool: pg.Pool): PostgresPool {
+  return {
+    async connect(): Promise<PostgresPoolClient> {
+      const client = await pool.connect();
+      let lost: Error | null = null;
+      const query = async (text: string, parameters: ReadonlyArray<unknown>) => {
+        if (lost) throw lost;
+        try {
+          return await client.query(text, [...parameters]);
+        } catch (err) {
+          if (faultKind(err) === 'unavailable' && err instanceof Error) lost = err;
+          throw err;
+        }
+      };
+      return {
+        query: query as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(lost ?? destroy === true),
+      };
+    },
+    end: () => pool.end(),
+  };
+}
+
 export function openDb(location: DatabaseLocation, options: OpenOptions = {}): Db {
   if (location.engine === 'sqlite') {
+    const memory = location.file === ':memory:';
     const mustExist = options.mustExist ?? false;
-    const onDisk = location.file !== ':memory:';
-    if (onDisk) {
+    if (!memory) {
       if (!mustExist) {
         mkdirSync(path.dirname(location.file), { recursive: true, mode: 0o700 });
         // Owner-only before SQLite opens it: the WAL and shared-memory files it
@@ -102,31 +193,46 @@ export function openDb(location: DatabaseLocation, options: OpenOptions = {}): D
       }
       for (const suffix of ['', ...SQLITE_SIDE_FILES]) keepPrivate(location.file + suffix);
     }
-    const sqlite = new SQLite(location.file, { fileMustExist: mustExist });
-    sqlite.pragma('journal_mode = WAL');
-    if (onDisk) for (const suffix of SQLITE_SIDE_FILES) keepPrivate(location.file + suffix);
-    sqlite.pragma('synchronous = NORMAL');
-    sqlite.pragma('foreign_keys = ON');
-    // Another process holding the write lock makes us wait, not fail.
-    sqlite.pragma('busy_timeout = 5000');
-    // Checkpoints run in their own thread (startCheckpointer), never inside a commit.
-    sqlite.pragma('wal_autocheckpoint = 0');
-    // BIGINT amounts must not pass through doubles.
-    sqlite.defaultSafeIntegers(true);
+    let sqlite: SQLite.Database;
+    let degraded: string | null = null;
+    try {
+      sqlite = openSqlite(location.file, false, mustExist);
+    } catch (err) {
+      // A full disk cannot take the shared-memory file of the WAL (it is removed
+      // at each clean stop): open alone on the file, reading, and writing once
+      // there is room again. Restart once space is freed to share it again.
+      const code = (err as { code?: unknown }).code;
+      if (memory || typeof code !== 'string' || !/^SQLITE_(IOERR|FULL)/.test(code)) throw err;
+      sqlite = openSqlite(location.file, true, mustExist);
+      degraded = `sqlite opened alone on ${location.file} (${code}: no room for its shared-memory file)`;
+    }
+    if (!memory) for (const suffix of SQLITE_SIDE_FILES) keepPrivate(location.file + suffix);
     const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
-    const checkpointer = location.file === ':memory:' ? null : startCheckpointer(location.file);
+    const checkpointer = memory || degraded ? null : startCheckpointer(location.file);
     return {
       kysely,
       engine: 'sqlite',
+      degraded,
+      ping: (timeoutMs) => answersWithin(sql`select 1`.execute(kysely), timeoutMs),
       close: async () => {
         await checkpointer?.close();
         await kysely.destroy();
       },
     };
   }
+  const timeouts = options.timeouts === undefined ? DEFAULT_DB_TIMEOUTS : options.timeouts;
+  const limits: pg.PoolConfig = timeouts
+    ? {
+        ...(timeouts.connectMs > 0 ? { connectionTimeoutMillis: timeouts.connectMs } : {}),
+        ...(timeouts.statementMs > 0 ? { statement_timeout: timeouts.statementMs, query_timeout: timeouts.statementMs + CLIENT_GRACE_MS } : {}),
+        ...(timeouts.idleInTransactionMs > 0 ? { idle_in_transaction_session_timeout: timeouts.idleInTransactionMs } : {}),
+        ...(timeouts.keepAliveMs > 0 ? { keepAlive: true, keepAliveInitialDelayMillis: timeouts.keepAliveMs } : {}),
+      }
+    : {};
   const pool = new pg.Pool({
     connectionString: location.url,
     max: options.poolSize ?? 10,
+    ...limits,
     types: {
       getTypeParser: ((oid: number, format?: 'text' | 'binary') =>
         oid === INT8_OID ? (v: string) => BigInt(v) : pg.types.getTypeParser(oid, format)) as typeof pg.types.getTypeParser,
@@ -135,6 +241,13 @@ export function openDb(location: DatabaseLocation, options: OpenOptions = {}): D
   // An idle connection dropped by the server must not crash the process;
   // the pool replaces it on the next query.
   pool.on('error', (err) => console.error(`postgres: idle connection lost (${err.message})`));
-  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  return { kysely, engine: 'postgres', close: () => kysely.destroy() };
+  const kysely = new Kysely<Database>({ dialect: new PostgresDialect({ pool: dropLostConnections(pool) }) });
+  return {
+    kysely,
+    engine: 'postgres',
+    degraded: null,
+    // Straight on the pool, with its own short read limit: a probe never waits out the statement timeout.
+    ping: (timeoutMs) => answersWithin(pool.query({ text: 'select 1', query_timeout: timeoutMs } as pg.QueryConfig), timeoutMs),
+    close: () => kysely.destroy(),
+  };
 }

@@ -116,7 +116,7 @@ describe('round-robin proxy', () => {
     assert.equal((await get(`${append.url}/ip`, { 'x-forwarded-for': '6.6.6.6' })).json.ip, '6.6.6.6');
   });
 
-  it('skips a worker that refuses connections, and answers 502 when none is left', async () => {
+  it('skips a worker that refuses connections, and answers 503 when none is left', async () => {
     const down = await closedPort();
     const proxy = await proxyTo([await echoServer(0), down, await echoServer(2)]);
     const served: unknown[] = [];
@@ -126,7 +126,8 @@ describe('round-robin proxy', () => {
 
     const none = await proxyTo([down, await closedPort()]);
     const res = await get(`${none.url}/api/balance`);
-    assert.deepEqual([res.status, res.json], [502, { error: 'service indisponible, réessaie plus tard' }]);
+    assert.deepEqual([res.status, res.json], [503, { error: 'service indisponible, réessaie plus tard' }]);
+    assert.equal(res.headers.get('retry-after'), '1');
   });
 
   it('never sends a request to a second worker once the first may have acted on it', async () => {

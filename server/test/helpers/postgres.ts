@@ -4,7 +4,7 @@
 // instead (an admin URL; each scenario gets a database of its own).
 
 import { execFileSync, spawnSync } from 'node:child_process';
-import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { chownSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import pg from 'pg';
@@ -14,6 +14,18 @@ export interface PgServer {
   /** URL of a new, empty database. */
   createDatabase(): Promise<string>;
   stop(): Promise<void>;
+  /** Faults of the server itself; only for a throwaway cluster (null with ORVA_TEST_PG_URL). */
+  faults: PgFaults | null;
+}
+
+export interface PgFaults {
+  /** A fast shutdown: connections are closed, new ones refused. */
+  halt(): void;
+  /** Starts it again on the same port and data. */
+  resume(): void;
+  /** SIGSTOP to the server and all its processes: connections stay open and nothing answers. */
+  freeze(): void;
+  thaw(): void;
 }
 
 function findBinDir(): string | null {
@@ -44,8 +56,9 @@ export function postgresUnavailable(): string | null {
 
 let counter = 0;
 
-function serverOn(adminUrl: string, onStop: () => Promise<void>): PgServer {
+function serverOn(adminUrl: string, onStop: () => Promise<void>, faults: PgFaults | null = null): PgServer {
   return {
+    faults,
     async createDatabase() {
       const name = `orva_t${process.pid}_${++counter}`;
       const client = new pg.Client({ connectionString: adminUrl });
@@ -85,19 +98,57 @@ export async function startPostgres(): Promise<PgServer> {
   run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '-N']);
   // Durability is pointless for a cluster that lives for one test file.
   const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
-  run('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-o', opts, 'start']);
+  const start = () => run('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-o', opts, 'start']);
+  start();
+  /** The postmaster and every process it started. */
+  const processes = (): number[] => {
+    const postmaster = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
+    const children = readdirSync('/proc')
+      .filter((name) => /^\d+$/.test(name))
+      .filter((name) => {
+        try {
+          // pid (comm) state ppid ...: the name may hold spaces, so read after its closing parenthesis.
+          const stat = readFileSync(`/proc/${name}/stat`, 'utf8');
+          return Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) === postmaster;
+        } catch {
+          return false;
+        }
+      })
+      .map(Number);
+    return [postmaster, ...children];
+  };
+  const faults: PgFaults = {
+    halt: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
+    resume: start,
+    freeze: () => {
+      for (const pid of processes()) process.kill(pid, 'SIGSTOP');
+    },
+    thaw: () => {
+      for (const pid of processes().reverse()) process.kill(pid, 'SIGCONT');
+    },
+  };
   let stopped = false;
   const stop = async () => {
     if (stopped) return;
     stopped = true;
     try {
-      run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      try {
+        faults.thaw();
+      } catch {
+        // Not running.
+      }
+      if (existsSync(path.join(data, 'postmaster.pid'))) run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
   };
   process.once('exit', () => {
     if (!stopped) {
+      try {
+        faults.thaw();
+      } catch {
+        // Not running.
+      }
       spawnSync(asRoot ? 'runuser' : path.join(bin, 'pg_ctl'), [
         ...(asRoot ? ['-u', 'postgres', '--', path.join(bin, 'pg_ctl')] : []),
         '-D', data, '-m', 'immediate', 'stop',
@@ -105,5 +156,5 @@ export async function startPostgres(): Promise<PgServer> {
       rmSync(dir, { recursive: true, force: true });
     }
   });
-  return serverOn(`postgres://postgres@127.0.0.1:${port}/postgres`, stop);
+  return serverOn(`postgres://postgres@127.0.0.1:${port}/postgres`, stop, faults);
 }

@@ -1,0 +1,208 @@
+// A database that is down, starting, stopping or frozen: every request gets
+// an answer within the limits, 503 with Retry-After and the service's text,
+// the readiness check says so, the log names the fault once per interval, and
+// the service is back as soon as the database is.
+
+import assert from 'node:assert/strict';
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { after, before, describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../src/app.ts';
+import { openDb, type Db, type DbTimeouts } from '../src/db/index.ts';
+import { migrateToLatest } from '../src/db/migrate.ts';
+import { transaction } from '../src/db/tx.ts';
+import { FaultLog, faultKind } from '../src/faults.ts';
+import { makeKeyring, randomToken } from '../src/keys.ts';
+import { mint, openBalance } from '../src/ledger.ts';
+import { DevSmsTransport } from '../src/sms/dev.ts';
+import { describePostgres } from './helpers/cluster.ts';
+import { ManualClock, TEST_SECRET } from './helpers/harness.ts';
+import { startPostgres, type PgServer } from './helpers/postgres.ts';
+
+const UNAVAILABLE = { error: 'service indisponible, réessaie plus tard' };
+
+describe('what a failure says', () => {
+  const coded = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+  it('tells passing unavailability, contention and a full disk from a fault', () => {
+    const cases: [unknown, string | null][] = [
+      [coded('ECONNREFUSED', 'connect ECONNREFUSED 127.0.0.1:5432'), 'unavailable'],
+      [coded('57P03', 'the database system is starting up'), 'unavailable'],
+      [coded('57P01', 'terminating connection due to administrator command'), 'unavailable'],
+      [coded('08006'), 'unavailable'],
+      [new Error('Connection terminated unexpectedly'), 'unavailable'],
+      [new Error('Connection terminated due to connection timeout', { cause: new Error('Connection terminated unexpectedly') }), 'unavailable'],
+      [new Error('timeout exceeded when trying to connect'), 'unavailable'],
+      [new Error('Query read timeout'), 'unavailable'],
+      [new AggregateError([coded('ECONNREFUSED'), coded('ECONNREFUSED')]), 'unavailable'],
+      [coded('SQLITE_IOERR_SHMSIZE', 'disk I/O error'), 'unavailable'],
+      [coded('SQLITE_FULL', 'database or disk is full'), 'diskFull'],
+      [coded('ENOSPC', 'no space left on device'), 'diskFull'],
+      [coded('53100', 'could not extend file'), 'diskFull'],
+      [coded('40001'), 'busy'],
+      [coded('SQLITE_BUSY'), 'busy'],
+      [coded('57014', 'canceling statement due to statement timeout'), 'busy'],
+      [coded('23505', 'duplicate key'), null],
+      [new TypeError("Cannot read properties of undefined (reading 'id')"), null],
+      ['a string', null],
+    ];
+    for (const [err, kind] of cases) assert.equal(faultKind(err), kind, String((err as Error).message ?? err));
+  });
+
+  it('logs one line per kind at once and one with the count when the interval ends', async () => {
+    const lines: [string, Record<string, unknown>, string][] = [];
+    const sink = {
+      warn: (f: Record<string, unknown>, m: string) => lines.push(['warn', f, m]),
+      error: (f: Record<string, unknown>, m: string) => lines.push(['error', f, m]),
+    };
+    const log = new FaultLog(sink, 50);
+    for (let i = 0; i < 30; i++) log.note('unavailable:ECONNREFUSED', 'warn', { kind: 'unavailable', code: 'ECONNREFUSED' }, 'database unavailable');
+    log.note('diskFull:SQLITE_FULL', 'warn', { kind: 'diskFull', code: 'SQLITE_FULL' }, 'disk full');
+    assert.equal(lines.length, 2);
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    assert.deepEqual(lines.slice(2), [['warn', { kind: 'unavailable', code: 'ECONNREFUSED', repeated: 29, seconds: 0.05 }, 'database unavailable (29 more)']]);
+    // A new interval starts with the next one.
+    log.note('unavailable:ECONNREFUSED', 'warn', { kind: 'unavailable', code: 'ECONNREFUSED' }, 'database unavailable');
+    assert.equal(lines.length, 4);
+    log.close();
+  });
+});
+
+/** The service in this process on a database of its own, with short limits, its log kept. */
+async function rig(pg: PgServer, timeouts: DbTimeouts) {
+  const url = await pg.createDatabase();
+  const migrator = openDb({ engine: 'postgres', url }, { timeouts: null });
+  await migrateToLatest(migrator.kysely);
+  await migrator.close();
+  const db: Db = openDb({ engine: 'postgres', url }, { poolSize: 4, timeouts });
+  const clock = new ManualClock();
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'orva-unavailable-'));
+  const lines: Record<string, unknown>[] = [];
+  const logStream = new Writable({
+    write(chunk: Buffer, _enc, done) {
+      for (const line of chunk.toString('utf8').split('\n')) if (line) lines.push(JSON.parse(line) as Record<string, unknown>);
+      done();
+    },
+  });
+  const app: FastifyInstance = await buildApp({
+    db,
+    clock,
+    sms: new DevSmsTransport(path.join(dir, 'outbox.jsonl'), clock, () => {}),
+    settings: { secret: TEST_SECRET, webDir: path.join(dir, 'no-web'), trustProxy: false, logLevel: 'warn' },
+    logStream,
+    faultLogIntervalMs: 300,
+  });
+  // A member with a token and ORV, written straight into the database.
+  const token = randomToken(32);
+  await transaction(db, clock, async (tx) => {
+    const row = await tx.q
+      .insertInto('users')
+      .values({ phone: '+212612345601', referral_code: 'ABCDEF', referrer_id: null, created_at: BigInt(tx.now), last_session_ends_at: null })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    await openBalance(tx, row.id);
+    await mint(tx, row.id, 500_000_000n, 'grant', 'seed');
+    await tx.q.insertInto('auth_tokens').values({ token_hash: makeKeyring(TEST_SECRET).hash('token', token), user_id: row.id, created_at: BigInt(tx.now) }).execute();
+  });
+  const call = async (method: 'GET' | 'POST', url: string, body?: unknown) => {
+    const res = await app.inject({
+      method,
+      url,
+      headers: { 'x-user-id': token, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+      ...(body === undefined ? {} : { payload: JSON.stringify(body) }),
+    });
+    return { status: res.statusCode, json: JSON.parse(res.body) as Record<string, unknown>, retryAfter: res.headers['retry-after'] };
+  };
+  return {
+    app,
+    db,
+    lines,
+    call,
+    async close() {
+      await app.close();
+      await db.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const SHORT: DbTimeouts = { connectMs: 500, statementMs: 500, idleInTransactionMs: 5_000, keepAliveMs: 1_000 };
+const claim = { amount: 100, wallet_address: '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T' };
+
+describePostgres('a database that cannot be reached', () => {
+  let pg: PgServer;
+  before(async () => {
+    pg = await startPostgres();
+  });
+  after(async () => {
+    await pg.stop();
+  });
+
+  it('stopped: 503 with Retry-After and the French text, ready says 503, health 200; served again once it is back', { timeout: 30_000 }, async (t) => {
+    if (!pg.faults) return t.skip('an external PostgreSQL cannot be stopped by the tests');
+    const r = await rig(pg, SHORT);
+    try {
+      assert.equal((await r.call('GET', '/api/balance')).status, 200);
+      assert.equal((await r.call('GET', '/api/ready')).status, 200);
+      pg.faults.halt();
+      for (const [method, url, body] of [
+        ['GET', '/api/balance', undefined],
+        ['POST', '/api/claims', claim],
+        ['GET', '/api/ready', undefined],
+      ] as const) {
+        const res = await r.call(method, url, body);
+        assert.deepEqual([res.status, res.json, res.retryAfter], [503, UNAVAILABLE, '5'], `${method} ${url}`);
+      }
+      assert.equal((await r.call('GET', '/api/health')).status, 200);
+      for (let i = 0; i < 20; i++) assert.equal((await r.call('GET', '/api/balance')).status, 503);
+
+      pg.faults.resume();
+      assert.equal((await r.call('GET', '/api/ready')).status, 200);
+      assert.equal((await r.call('GET', '/api/balance')).status, 200);
+      assert.equal((await r.call('POST', '/api/claims', claim)).status, 201);
+
+      // Twenty-odd failures of one kind: one line at once, one with the count, no stack, no error line.
+      await new Promise((resolve) => setTimeout(resolve, 400));
+      const about = r.lines.filter((l) => l.msg !== undefined && String(l.msg).startsWith('database unavailable'));
+      assert.ok(about.length >= 1 && about.length <= 4, JSON.stringify(about));
+      assert.ok(about.some((l) => typeof l.repeated === 'number' && l.repeated >= 10), JSON.stringify(about));
+      assert.deepEqual(r.lines.filter((l) => Number(l.level) >= 50), []);
+      assert.ok(!JSON.stringify(r.lines).includes('"stack"'));
+    } finally {
+      if (pg.faults) {
+        try {
+          pg.faults.resume();
+        } catch {
+          // Already running.
+        }
+      }
+      await r.close();
+    }
+  });
+
+  it('frozen: every request ends within the limits as a 503 instead of waiting; all is well after the thaw', { timeout: 30_000 }, async (t) => {
+    if (!pg.faults) return t.skip('an external PostgreSQL cannot be frozen by the tests');
+    const r = await rig(pg, SHORT);
+    try {
+      // Connections open in the pool before the freeze, and more requests than connections.
+      await Promise.all(Array.from({ length: 4 }, () => r.call('GET', '/api/balance')));
+      pg.faults.freeze();
+      const during = await Promise.all([
+        ...Array.from({ length: 10 }, () => r.call('GET', '/api/balance')),
+        r.call('POST', '/api/claims', claim),
+        r.call('GET', '/api/ready'),
+      ]);
+      for (const res of during) assert.deepEqual([res.status, res.json, res.retryAfter], [503, UNAVAILABLE, '5']);
+      pg.faults.thaw();
+      assert.equal((await r.call('GET', '/api/ready')).status, 200);
+      const afterwards = await Promise.all(Array.from({ length: 8 }, () => r.call('GET', '/api/balance')));
+      assert.deepEqual(afterwards.map((x) => x.status), Array(8).fill(200));
+      assert.equal((await r.call('POST', '/api/claims', claim)).status, 201);
+    } finally {
+      pg.faults.thaw();
+      await r.close();
+    }
+  });
+});
