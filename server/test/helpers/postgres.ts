@@ -117,14 +117,22 @@ export async function startPostgres(): Promise<PgServer> {
       .map(Number);
     return [postmaster, ...children];
   };
+  const signal = (pids: number[], sig: NodeJS.Signals) => {
+    for (const pid of pids) {
+      try {
+        process.kill(pid, sig);
+      } catch (err) {
+        // A backend that ended meanwhile.
+        if ((err as NodeJS.ErrnoException).code !== 'ESRCH') throw err;
+      }
+    }
+  };
   const faults: PgFaults = {
     halt: () => run('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']),
     resume: start,
-    freeze: () => {
-      for (const pid of processes()) process.kill(pid, 'SIGSTOP');
-    },
+    freeze: () => signal(processes(), 'SIGSTOP'),
     thaw: () => {
-      for (const pid of processes().reverse()) process.kill(pid, 'SIGCONT');
+      if (existsSync(path.join(data, 'postmaster.pid'))) signal(processes().reverse(), 'SIGCONT');
     },
   };
   let stopped = false;
