@@ -9,6 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
+import { Keypair } from '@solana/web3.js';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { openDb, type Db, type DbTimeouts } from '../src/db/index.ts';
@@ -129,7 +130,7 @@ async function rig(pg: PgServer, timeouts: DbTimeouts) {
 }
 
 const SHORT: DbTimeouts = { connectMs: 500, statementMs: 500, idleInTransactionMs: 5_000, keepAliveMs: 1_000 };
-const claim = { amount: 100, wallet_address: '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T' };
+const claim = { amount: 100, wallet_address: Keypair.generate().publicKey.toBase58() };
 
 describePostgres('a database that cannot be reached', () => {
   let pg: PgServer;
