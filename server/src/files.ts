@@ -1,22 +1,25 @@
 // Files that several processes starting at once may all try to create (the
 // local key, the treasury keypair): each is written aside, then hard-linked
 // into place, so a reader never sees it empty or half written and exactly one
-// content wins.
+// content wins. A file that is there already is left alone without writing
+// anything, so a start on a full disk finds its files and goes on.
 
-import { chmodSync, closeSync, linkSync, mkdirSync, openSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import { chmodSync, closeSync, existsSync, linkSync, mkdirSync, openSync, rmSync, statSync, writeFileSync } from 'node:fs';
 
 /** Creates `file` with `content` unless it exists; true when this call created it. */
 export function createOnce(file: string, content: string, mode = 0o600): boolean {
+  if (existsSync(file)) return false;
   const temp = `${file}.${process.pid}.tmp`;
-  writeFileSync(temp, content, { mode });
   try {
+    writeFileSync(temp, content, { mode });
     linkSync(temp, file);
     return true;
   } catch (err) {
     if ((err as NodeJS.ErrnoException).code === 'EEXIST') return false;
     throw err;
   } finally {
-    unlinkSync(temp);
+    // Also after a write cut short (a full disk): nothing is left behind.
+    rmSync(temp, { force: true });
   }
 }
 

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { inspect } from 'node:util';
@@ -219,7 +219,8 @@ test('one process owns the local chain of a data directory; a dead owner is repl
   writeFileSync(file, `${gone.stdout}\n`);
   const lock = takeLocalLock(file);
   assert.ok(!('heldBy' in lock));
-  assert.equal(readFileSync(file, 'utf8').trim(), String(process.pid));
+  // The lock is a link to the owner's pid (no disk block: taken on a full disk too).
+  assert.equal(readlinkSync(file), String(process.pid));
   lock.release();
-  assert.ok(!existsSync(file));
+  assert.throws(() => lstatSync(file), /ENOENT/);
 });

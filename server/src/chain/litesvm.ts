@@ -4,7 +4,7 @@
 // snapshot in the data directory, so claims sent before a restart can still
 // be looked up after it.
 
-import { existsSync, renameSync, writeFileSync } from 'node:fs';
+import { existsSync, renameSync, rmSync, writeFileSync } from 'node:fs';
 import { keepPrivate } from '../files.ts';
 import {
   createAssociatedTokenAccountIdempotentInstruction,
@@ -53,12 +53,22 @@ function failureText(failed: FailedTransactionMetadata): string {
   return shortReason(log ? `${err}: ${log.replace(/^Program log: /, '')}` : err);
 }
 
+/** How soon a snapshot that could not be written is tried again. */
+export const SNAPSHOT_RETRY_MS = 5_000;
+
+/** Told when the snapshot stops being written (with the error) and when it is written again (null). */
+export type SnapshotReport = (err: unknown) => void;
+
 export class LiteSvmChain implements ChainClient {
   readonly label = 'litesvm';
+  /** Whether the snapshot on disk is behind the chain (its last write failed). */
+  unsaved = false;
+  private retry: NodeJS.Timeout | null = null;
 
   constructor(
     readonly svm: LiteSVM,
     private readonly stateFile: string | null = null,
+    private readonly report: SnapshotReport = () => {},
   ) {}
 
   async latestBlockhash(): Promise<Lifetime> {
@@ -122,12 +132,38 @@ export class LiteSvmChain implements ChainClient {
     this.save();
   }
 
-  /** Writes the snapshot (aside, then renamed into place). */
+  /**
+   * Writes the snapshot (aside, then renamed into place). A write that fails
+   * (a full disk) leaves no temporary file, does not fail the transaction
+   * that changed the chain (the chain in memory is right, and claims go on),
+   * and is tried again a little later.
+   */
   save(): void {
     if (!this.stateFile) return;
     const temp = `${this.stateFile}.${process.pid}.tmp`;
-    writeFileSync(temp, this.svm.toBytes(), { mode: 0o600 });
-    renameSync(temp, this.stateFile);
+    try {
+      writeFileSync(temp, this.svm.toBytes(), { mode: 0o600 });
+      renameSync(temp, this.stateFile);
+    } catch (err) {
+      rmSync(temp, { force: true });
+      if (!this.unsaved) this.report(err);
+      this.unsaved = true;
+      this.retry ??= setTimeout(() => {
+        this.retry = null;
+        if (this.unsaved) this.save();
+      }, SNAPSHOT_RETRY_MS);
+      this.retry.unref();
+      return;
+    }
+    if (this.unsaved) this.report(null);
+    this.unsaved = false;
+  }
+
+  /** A last snapshot, and no more retries. */
+  close(): void {
+    this.save();
+    if (this.retry) clearTimeout(this.retry);
+    this.retry = null;
   }
 
   private accountInfo(account: { data: Uint8Array; programAddress: string; lamports: bigint; executable: boolean }) {
@@ -147,6 +183,8 @@ export interface LocalChainOptions {
   stateFile: string | null;
   /** micro-ORV minted to the treasury on a fresh chain. */
   supply: bigint;
+  /** Where failures to write the snapshot are told. */
+  onSnapshot?: SnapshotReport;
   /** SOL lamports for the treasury's fees and new token accounts. */
   lamports?: bigint;
 }
@@ -168,14 +206,14 @@ export async function openLocalChain(options: LocalChainOptions): Promise<LocalC
     // A snapshot left readable by others by an older run is its owner's only again.
     keepPrivate(options.stateFile);
     try {
-      const chain = new LiteSvmChain(LiteSVM.loadFromFile(options.stateFile), options.stateFile);
+      const chain = new LiteSvmChain(LiteSVM.loadFromFile(options.stateFile), options.stateFile, options.onSnapshot);
       if (mintedBy(chain, mint, treasury.publicKey)) return { chain, mint, resumed: true };
     } catch {
       // An unreadable snapshot: start afresh below.
     }
   }
   const svm = new LiteSVM().withTransactionHistory(1_000_000n);
-  const chain = new LiteSvmChain(svm, options.stateFile);
+  const chain = new LiteSvmChain(svm, options.stateFile, options.onSnapshot);
   svm.airdrop(addr(treasury.publicKey), (options.lamports ?? 1_000_000_000_000n) as SvmLamports);
 
   const data = Buffer.alloc(MINT_SIZE);

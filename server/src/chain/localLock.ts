@@ -2,14 +2,14 @@
 // share a data directory, the first to start owns it (and pays claims); the
 // others leave claims to it. A lock left by a process that died is taken over.
 //
-// Workers of a cluster start together, so every step is atomic: the lock
-// appears with its pid already written (a hard link to a finished file, never
-// an empty file someone could read as stale), and a stale lock is removed only
-// by the holder of a second, short-lived lock (`.break`) after reading it once
+// Workers of a cluster start together, so every step is atomic: the lock is a
+// symbolic link whose target is the owner's pid, made in one step (never an
+// empty file someone could read as stale; and it takes no disk block, so a
+// start on a full disk still gets it), and a stale lock is removed only by
+// the holder of a second, short-lived lock (`.break`) after reading it once
 // more: two processes can never both remove a lock and both create one.
 
-import { readFileSync, unlinkSync } from 'node:fs';
-import { createOnce } from '../files.ts';
+import { readFileSync, readlinkSync, symlinkSync, unlinkSync } from 'node:fs';
 
 export interface LocalLock {
   release(): void;
@@ -26,8 +26,26 @@ function alive(pid: number): boolean {
 
 const code = (err: unknown) => (err as NodeJS.ErrnoException).code;
 
-/** The pid a lock file names, or null when the file is gone. */
+/** Makes the lock naming this process; false when there is one already. */
+function create(file: string): boolean {
+  try {
+    symlinkSync(String(process.pid), file);
+    return true;
+  } catch (err) {
+    if (code(err) === 'EEXIST') return false;
+    throw err;
+  }
+}
+
+/** The pid a lock names, or null when it is gone. */
 function holderOf(file: string): number | null {
+  try {
+    return Number(readlinkSync(file));
+  } catch (err) {
+    if (code(err) === 'ENOENT') return null;
+    if (code(err) !== 'EINVAL') throw err;
+  }
+  // Not a link: a lock file written by an earlier version, the pid as its text.
   try {
     return Number(readFileSync(file, 'utf8').trim());
   } catch (err) {
@@ -44,9 +62,8 @@ const isLive = (pid: number | null): pid is number => pid !== null && Number.isI
 /** The lock, or the pid that holds it. */
 export function takeLocalLock(file: string): LocalLock | { heldBy: number } {
   const breaker = `${file}.break`;
-  const pid = `${process.pid}\n`;
   for (let tries = 0; tries < 400; tries++) {
-    if (createOnce(file, pid)) {
+    if (create(file)) {
       return {
         release: () => {
           try {
@@ -61,7 +78,7 @@ export function takeLocalLock(file: string): LocalLock | { heldBy: number } {
     if (holder === null) continue;
     if (isLive(holder)) return { heldBy: holder };
     // Stale. Only the holder of the break lock may remove it.
-    if (!createOnce(breaker, pid)) {
+    if (!create(breaker)) {
       const breaking = holderOf(breaker);
       if (breaking !== null && !isLive(breaking) && breaking !== process.pid) {
         throw new Error(`cannot take the local chain lock: ${breaker} was left by a process that died; remove it`);

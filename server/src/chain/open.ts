@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import { PublicKey } from '@solana/web3.js';
 import type { ChainClient } from './client.ts';
-import { openLocalChain } from './litesvm.ts';
+import { openLocalChain, type SnapshotReport } from './litesvm.ts';
 import { takeLocalLock } from './localLock.ts';
 import { RpcChain } from './rpc.ts';
 import { describeChain, type SolanaSettings } from './settings.ts';
@@ -21,7 +21,7 @@ export interface OpenChain {
 }
 
 /** The chain, or, for the in-process chain, who owns it when another process here does. */
-export async function openChain(settings: SolanaSettings, localSupply: bigint): Promise<OpenChain | { heldBy: number }> {
+export async function openChain(settings: SolanaSettings, localSupply: bigint, onSnapshot?: SnapshotReport): Promise<OpenChain | { heldBy: number }> {
   const treasury = loadTreasury(settings.treasuryKeyFile, settings.createTreasury);
   if (settings.chain.kind === 'litesvm') {
     const { stateFile } = settings.chain;
@@ -33,7 +33,7 @@ export async function openChain(settings: SolanaSettings, localSupply: bigint): 
       release = () => lock.release();
     }
     try {
-      const local = await openLocalChain({ treasury, mint: settings.mint, stateFile, supply: localSupply });
+      const local = await openLocalChain({ treasury, mint: settings.mint, stateFile, supply: localSupply, ...(onSnapshot ? { onSnapshot } : {}) });
       const state = local.resumed ? 'repris' : 'neuf';
       return {
         client: local.chain,
@@ -41,7 +41,7 @@ export async function openChain(settings: SolanaSettings, localSupply: bigint): 
         mint: local.mint,
         summary: `${describeChain(settings)} ${state}, mint ${local.mint.toBase58()}, trésorerie ${treasury.publicKey.toBase58()}`,
         close: () => {
-          local.chain.save();
+          local.chain.close();
           release();
         },
       };

@@ -39,7 +39,10 @@ export async function startClaims(
   settings: SolanaSettings,
   deps: { db: Db; clock: Clock; rules: ClaimRules; log: ProcessorLog & { error(fields: Record<string, unknown>, message: string): void } },
 ): Promise<RunningClaims> {
-  const chain = await openChain(settings, deps.rules.localTreasurySupply);
+  const chain = await openChain(settings, deps.rules.localTreasurySupply, (err) => {
+    if (err === null) deps.log.info({}, 'local chain: snapshot written again');
+    else deps.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'local chain: snapshot not written (claims go on; tried again every 5 s)');
+  });
   if ('heldBy' in chain) {
     return {
       summary: `chaîne locale tenue par le processus ${chain.heldBy} (qui envoie les claims)`,

@@ -32,6 +32,9 @@ export async function migrateToLatest<DB>(db: Kysely<DB>, dir: string = MIGRATIO
   // Domains add their migrations independently; a database that already has a
   // later one must still take an earlier file that arrived after it.
   const migrator = new Migrator({ db, provider: new FolderProvider(dir), allowUnorderedMigrations: true });
+  // Nothing to apply: only reads. Taking the migrator's lock writes, and on a
+  // full disk that would stop a start that has everything it needs.
+  if ((await migrator.getMigrations()).every((m) => m.executedAt !== undefined)) return [];
   const { error, results } = await migrator.migrateToLatest();
   if (error) {
     const failed = results?.find((r) => r.status === 'Error')?.migrationName ?? 'unknown';

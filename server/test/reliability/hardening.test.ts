@@ -4,7 +4,7 @@
 // after the request timeout, on the service and on the cluster's proxy.
 
 import assert from 'node:assert/strict';
-import { chmodSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, lstatSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,12 +22,17 @@ after(async () => {
   rmSync(scratch, { recursive: true, force: true });
 });
 
-/** Every entry under `dir` (itself included) with its permission bits. */
+/**
+ * Every entry under `dir` (itself included) with its permission bits. The
+ * local chain's lock is a symbolic link naming the owner's pid: it holds no
+ * data and has no mode of its own, so links are left out.
+ */
 function modes(dir: string): Map<string, number> {
   const out = new Map<string, number>([['.', statSync(dir).mode & 0o777]]);
   const walk = (d: string) => {
     for (const name of readdirSync(d)) {
       const p = path.join(d, name);
+      if (lstatSync(p).isSymbolicLink()) continue;
       const st = statSync(p);
       out.set(path.relative(dir, p), st.mode & 0o777);
       if (st.isDirectory()) walk(p);
