@@ -86,6 +86,19 @@ describeEngines('mining', (scenario) => {
     assert.equal(entries.length, 1);
   });
 
+  scenario('a clock set back an hour: the time left is never more than the session, and the session still pays once', async (h) => {
+    const u = await h.signIn(phone(3));
+    assert.equal((await start(h, u)).status, 201);
+    h.clock.advance(10 * MINUTE);
+    h.clock.advance(-HOUR);
+    const running = await current(h, u);
+    assert.deepEqual([running.status, running.json.seconds_remaining], [200, 86400]);
+    h.clock.advance(HOUR - 10 * MINUTE + 2 * HOUR);
+    assert.equal((await current(h, u)).json.seconds_remaining, 22 * 3600);
+    h.clock.advance(DAY);
+    assert.equal((await balance(h, u)).balance_pending, '12.24');
+  });
+
   scenario('parallel reads after the end settle the session once', async (h) => {
     const u = await h.signIn(phone(2));
     await start(h, u);

@@ -208,7 +208,8 @@ export function formatMultiplier(thousandths: bigint): string {
 }
 
 export function sessionView(s: SessionRow, now: number) {
-  const remainingMs = Number(s.ends_at) - now;
+  // Never more than the whole session: the clock may have been set back since it started.
+  const remainingMs = Math.min(Number(s.ends_at - s.started_at), Number(s.ends_at) - now);
   return {
     seconds_remaining: Math.max(0, Math.ceil(remainingMs / 1000)),
     projected_reward: formatOrv(s.reward),

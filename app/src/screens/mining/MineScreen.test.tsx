@@ -209,8 +209,8 @@ describe('MineScreen countdown', () => {
     await tick(1000); // 0.5 left
     expect(text('countdown')).toHaveTextContent('00:00:00');
     expect(discProps().progress).toBe(1 - 0.5 / 86400);
-    await tick(1000); // -0.5
-    expect(discProps().progress).toBe(1 + 0.5 / 86400);
+    await tick(1000); // -0.5: the ring stays full
+    expect(discProps().progress).toBe(1);
     expect(text('countdown')).toHaveTextContent('00:00:00');
     await tick(1000); // back to 0, and it stays there
     expect(discProps().progress).toBe(1);

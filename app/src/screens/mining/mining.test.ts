@@ -31,8 +31,10 @@ describe('sessionProgress', () => {
     [true, 86400, 0],
     [true, 64800, 0.25],
     [true, 0, 1],
-    [true, -0.5, 1 + 0.5 / 86400],
-    [true, 90000, 1 - 90000 / 86400],
+    [true, -0.5, 1],
+    [true, 90000, 0],
+    [true, 89994, 0],
+    [true, NaN, 0],
     [false, 100, 0],
   ])('held %p with %p s left is %p', (held, seconds, progress) => {
     expect(sessionProgress(held, seconds)).toBe(progress);

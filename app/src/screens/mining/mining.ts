@@ -16,9 +16,12 @@ export function fmtTime(seconds: number): string {
   return `${two(hours)}:${two(minutes)}:${two(secs)}`;
 }
 
-/** Share of the day elapsed; deliberately not clamped. */
+/** Share of the day elapsed, in [0, 1]: a count past the end, or above a day (a clock set back), stays on the ring. */
 export function sessionProgress(sessionHeld: boolean, secondsRemaining: number): number {
-  return sessionHeld ? 1 - secondsRemaining / SESSION_SECONDS : 0;
+  if (!sessionHeld) return 0;
+  const share = 1 - secondsRemaining / SESSION_SECONDS;
+  // NaN (an unreadable count) reads as no progress.
+  return share >= 1 ? 1 : share > 0 ? share : 0;
 }
 
 /** One countdown tick. */
