@@ -115,6 +115,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     reply.code(503).header('retry-after', String(CLOSING_RETRY_AFTER_S)).header('connection', 'close');
     return reply.send({ error: MESSAGES.unavailable });
   });
+  // Replies still in progress at the close end their connection, or an idle
+  // kept-alive socket would hold the close for the keep-alive timeout.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (closing) reply.header('connection', 'close');
+    return payload;
+  });
 
   // Some clients send "Content-Type: application/json" on calls without a
   // body; an empty body then reads as no body instead of a parse error.

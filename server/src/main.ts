@@ -26,6 +26,9 @@ async function migrate(location: DatabaseLocation, db: Db): Promise<string[]> {
   }
 }
 
+/** How long the pool may take to say goodbye to the database at exit. */
+const DB_CLOSE_GRACE_MS = 2_000;
+
 async function main(): Promise<void> {
   let settings;
   try {
@@ -67,7 +70,8 @@ async function main(): Promise<void> {
     }, deadline).unref();
     // No new requests and no new claims; those in progress finish.
     await Promise.allSettled([app.close(), claims.stop()]);
-    await db.close();
+    // Nothing is in progress any more; a server that does not answer cannot hold the exit.
+    await Promise.race([db.close(), new Promise((resolve) => setTimeout(resolve, DB_CLOSE_GRACE_MS).unref())]);
     process.exit(0);
   };
   process.on('SIGINT', () => void stop('SIGINT'));

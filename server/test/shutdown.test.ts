@@ -116,6 +116,38 @@ describePostgres('stopping and readiness on PostgreSQL', () => {
     }
   });
 
+  it('SIGTERM with requests on a frozen database and the usual limits: they end as 503s, then a clean exit before the deadline', { timeout: 60_000 }, async (t) => {
+    if (!pg.faults) return t.skip('an external PostgreSQL cannot be frozen by the tests');
+    const service = new ServiceProcess({
+      dataDir: tempDir(),
+      databaseUrl: await pg.createDatabase(),
+      logLevel: 'warn',
+      env: { DATABASE_CONNECT_TIMEOUT_MS: '1000', DATABASE_STATEMENT_TIMEOUT_MS: '1000', SHUTDOWN_TIMEOUT_MS: '30000' },
+    });
+    await service.start();
+    pg.faults.freeze();
+    try {
+      // Kept-alive connections, as a browser or a balancer keeps them.
+      const agent = new http.Agent({ keepAlive: true });
+      const waiting = Array.from({ length: 6 }, () =>
+        new Promise<number>((resolve) => {
+          http.get(`${service.baseUrl}/api/balance`, { agent, headers: { 'x-user-id': 'a'.repeat(43) } }, (res) => {
+            res.resume();
+            res.on('end', () => resolve(res.statusCode ?? 0));
+          }).on('error', () => resolve(0));
+        }),
+      );
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      const exit = await terminate(service, 25_000);
+      assert.deepEqual(await Promise.all(waiting), Array(6).fill(503));
+      // Not the deadline: the close ended with the last reply.
+      assert.equal(exit?.code, 0, service.text());
+      agent.destroy();
+    } finally {
+      pg.faults.thaw();
+    }
+  });
+
   it('the proxy sends requests to ready workers only and takes them back; the cluster stops within its deadline', { timeout: 120_000 }, async (t) => {
     if (!pg.faults) return t.skip('an external PostgreSQL cannot be stopped by the tests');
     const faults = pg.faults;
