@@ -13,8 +13,8 @@ export interface FakeRequest {
 }
 
 export type FakeReply =
-  | { status?: number; json: unknown }
-  | { status?: number; text: string }
+  | { status?: number; json: unknown; headers?: Record<string, string> }
+  | { status?: number; text: string; headers?: Record<string, string> }
   | { drop: true; message?: string };
 
 type Responder = FakeReply | ((req: FakeRequest) => FakeReply | Promise<FakeReply>);
@@ -45,7 +45,7 @@ function makeResponse(reply: Exclude<FakeReply, { drop: true }>): Response {
     ok: status >= 200 && status <= 299,
     text: async () => text,
     json: async () => JSON.parse(text),
-    headers: { get: () => null },
+    headers: { get: (name: string) => reply.headers?.[name.toLowerCase()] ?? null },
   } as unknown as Response;
 }
 

@@ -88,6 +88,9 @@ export type CallName = keyof typeof CALLS;
 /** The header carrying the caller's identity, written exactly so. */
 export const IDENTITY_HEADER = 'X-User-Id';
 
+/** The header of a write's key: the same key sent again gets the first reply, and nothing is done twice. */
+export const IDEMPOTENCY_HEADER = 'Idempotency-Key';
+
 /** The six zoom factors of the Mandelbrot image call. */
 export const MANDEL_ZOOMS: readonly number[] = [1, 1.5, 2.25, 3.4, 5.1, 7.6];
 

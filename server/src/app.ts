@@ -8,6 +8,7 @@ import { defaultConfig, type Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { CLOSING_RETRY_AFTER_S, installErrorHandling, MESSAGES, PASSING } from './errors.ts';
 import { FaultLog } from './faults.ts';
+import { installIdempotency } from './idempotency.ts';
 import { makeIdentified } from './identity.ts';
 import { makeKeyring } from './keys.ts';
 import { GAMES } from './games/index.ts';
@@ -102,6 +103,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const faults = new FaultLog(app.log, options.faultLogIntervalMs);
   installErrorHandling(app, faults);
   app.decorateRequest('caller', null);
+  // Before the routes: routes that say `config: { idempotent: true }` take an Idempotency-Key.
+  installIdempotency(app, {
+    db: services.db,
+    clock: services.clock,
+    onError: (err) => faults.note('idempotency:record', 'warn', { kind: 'idempotency', reason: err instanceof Error ? err.message : String(err) }, 'idempotency: reply not recorded'),
+  });
 
   // Once closing, requests still arriving on open connections are turned away
   // before any work, so a balancer sends them to another process.

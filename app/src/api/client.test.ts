@@ -133,3 +133,51 @@ describe('outcomes', () => {
     expect((await api.sessionCurrent('t')).kind).toBe('failed');
   });
 });
+
+describe('idempotency keys', () => {
+  const KEY = /^[0-9a-z]+-[0-9a-f]{32}$/;
+  const keyOf = (req: { headers: Record<string, string> }) => req.headers['Idempotency-Key'];
+
+  it('sends a fresh key with each action that spends, sells, buys, breeds, captures or claims, and none with reads', async () => {
+    http.on('POST /claims', { status: 201, json: {} }).on('POST /rabbits/buy/aurore', { status: 201, json: {} }).on('GET /balance', { json: {} });
+    await api.claim('tok', 100, 'addr');
+    await api.claim('tok', 100, 'addr');
+    await api.rabbitsBuy('tok', 'aurore');
+    await api.balance('tok');
+    const keys = [...http.calls('POST /claims'), ...http.calls('POST /rabbits/buy/aurore')].map(keyOf);
+    for (const key of keys) expect(key).toMatch(KEY);
+    expect(new Set(keys).size).toBe(3);
+    expect(keyOf(http.calls('GET /balance')[0])).toBeUndefined();
+  });
+
+  it.each([
+    ['a dropped connection', { drop: true } as const],
+    ['a 503', { status: 503, json: { error: 'service indisponible, réessaie plus tard' }, headers: { 'retry-after': '5' } }],
+    ['"already in progress"', { status: 409, json: { error: 'requête déjà en cours' }, headers: { 'retry-after': '1' } }],
+  ])('after %s, the same action sent again reuses its key; once answered, the next one is new', async (_what, first) => {
+    http.once('POST /nft/buy/7', first, { json: { listing_id: 7 } }, { json: { listing_id: 7 } });
+    const failed = await api.nftBuy('tok', 7);
+    expect(failed.kind).not.toBe('ok');
+    expect((await api.nftBuy('tok', 7)).kind).toBe('ok');
+    await api.nftBuy('tok', 7);
+    const [a, b, c] = http.calls('POST /nft/buy/7').map(keyOf);
+    expect(a).toMatch(KEY);
+    expect(b).toBe(a);
+    expect(c).not.toBe(a);
+  });
+
+  it('a refusal is an answer: the same action after it is a new one; another action never shares a key', async () => {
+    http
+      .once('POST /pi/capture', { status: 409, json: { error: 'déjà capturée' } }, { json: {} })
+      .on('POST /mandel/capture', { drop: true });
+    await api.piCapture('tok', 7);
+    await api.piCapture('tok', 7);
+    const [first, second] = http.calls('POST /pi/capture').map(keyOf);
+    expect(second).not.toBe(first);
+    await api.mandelCapture('tok', 1, 2);
+    await api.mandelCapture('tok', 1, 3);
+    await api.mandelCapture('other', 1, 2);
+    const mandel = http.calls('POST /mandel/capture').map(keyOf);
+    expect(new Set(mandel).size).toBe(3);
+  });
+});

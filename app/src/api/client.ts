@@ -1,6 +1,6 @@
 // One request of the call table: headers, body, success test and reply
 // handling, with the three outcomes a screen can meet.
-import { CALLS, IDENTITY_HEADER, fillPath, type CallSpec } from '@orva/protocol';
+import { CALLS, IDEMPOTENCY_HEADER, IDENTITY_HEADER, fillPath, type CallSpec } from '@orva/protocol';
 import { Failure } from '../platform/failure';
 import { BackendBaseUrl } from './settings';
 
@@ -60,11 +60,60 @@ export function buildUrl(row: CallSpec, options: CallOptions = {}, base: string 
   return url;
 }
 
-export function buildHeaders(row: CallSpec, token: string | undefined): Record<string, string> {
+export function buildHeaders(row: CallSpec, token: string | undefined, idempotencyKey?: string): Record<string, string> {
   const headers: Record<string, string> = {};
   if (row.identity) headers[IDENTITY_HEADER] = token ?? '';
   if (row.json) headers['Content-Type'] = 'application/json';
+  if (idempotencyKey !== undefined) headers[IDEMPOTENCY_HEADER] = idempotencyKey;
   return headers;
+}
+
+/** Writes that spend, sell, buy, breed, capture or claim: each is sent with a key, and sending it again is safe. */
+const IDEMPOTENT: ReadonlySet<CallSpec> = new Set<CallSpec>([
+  CALLS.claim,
+  CALLS.nftMint,
+  CALLS.nftList,
+  CALLS.nftBuy,
+  CALLS.rabbitsBuy,
+  CALLS.rabbitsBreed,
+  CALLS.piCapture,
+  CALLS.piList,
+  CALLS.piBuy,
+  CALLS.mandelCapture,
+]);
+
+/** 128 random bits, hex, behind the time: unique per member for as long as the service keeps keys. */
+export function newIdempotencyKey(now: number = Date.now()): string {
+  const bytes = new Uint8Array(16);
+  const random = globalThis.crypto?.getRandomValues;
+  if (random) random.call(globalThis.crypto, bytes);
+  else for (let i = 0; i < bytes.length; i++) bytes[i] = Math.floor(Math.random() * 256);
+  return `${now.toString(36)}-${Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('')}`;
+}
+
+/**
+ * Keys of actions whose outcome is not known (no reply, a 5xx, "in
+ * progress"): the same action sent again (the user trying again) reuses its
+ * key, so the service does it at most once and answers with what it did.
+ * An action that got its answer is forgotten: doing it again is a new action.
+ */
+const unsettled = new Map<string, string>();
+const UNSETTLED_MAX = 100;
+
+function keyFor(action: string): string {
+  const known = unsettled.get(action);
+  if (known !== undefined) return known;
+  const key = newIdempotencyKey();
+  if (unsettled.size >= UNSETTLED_MAX) unsettled.delete(unsettled.keys().next().value as string);
+  unsettled.set(action, key);
+  return key;
+}
+
+/** Whether a reply says what became of the action (else it may or may not have happened). */
+function settles(response: Response): boolean {
+  if (response.status >= 500) return false;
+  // "Already in progress" comes with a Retry-After; a plain 409 is a refusal.
+  return !(response.status === 409 && response.headers.get('retry-after'));
 }
 
 // A record read from something that is not an object has every field missing.
@@ -91,11 +140,11 @@ function passes(row: CallSpec, status: number, parsed: Json): boolean {
   }
 }
 
-async function send(row: CallSpec, options: CallOptions): Promise<Response> {
+async function send(row: CallSpec, options: CallOptions, idempotencyKey?: string): Promise<Response> {
   try {
     return await fetch(buildUrl(row, options), {
       method: row.method,
-      headers: buildHeaders(row, options.token),
+      headers: buildHeaders(row, options.token, idempotencyKey),
       body: options.body === undefined ? undefined : JSON.stringify(options.body),
     });
   } catch (err) {
@@ -119,13 +168,17 @@ async function readJson(response: Response): Promise<Json> {
 
 /** Runs one call and never throws: every failure becomes an outcome. */
 export async function call<T>(row: CallSpec, options: CallOptions = {}): Promise<Outcome<T>> {
+  const action = IDEMPOTENT.has(row) ? JSON.stringify([row.method, row.path, options.token, options.params, options.body]) : null;
+  const key = action === null ? undefined : keyFor(action);
   try {
-    const response = await send(row, options);
+    const response = await send(row, options, key);
     // The current session's body is only read after a 2xx: any other status means "none".
     if (row === CALLS.sessionCurrent && !(response.status >= 200 && response.status <= 299)) {
       return { kind: 'refused', status: response.status, body: undefined };
     }
     const parsed = await readJson(response);
+    // Answered in full: what the service did is known.
+    if (action !== null && settles(response)) unsettled.delete(action);
     if (passes(row, response.status, parsed)) {
       return { kind: 'ok', status: response.status, value: shape<T>(row, parsed) };
     }

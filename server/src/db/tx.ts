@@ -8,6 +8,7 @@
 // transaction never upgrades a stale read snapshot, and a busy database is
 // retried like a pg conflict.
 
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { sql, type Transaction } from 'kysely';
 import type { Clock } from '../clock.ts';
 import type { Db, Engine } from './index.ts';
@@ -46,7 +47,15 @@ export function atEnd(tx: Tx, fn: () => Promise<void>): void {
   list.push(fn);
 }
 
+/**
+ * A last statement for every transaction opened inside `commitGuard.run(...)`,
+ * run in it before the commit: a request's idempotency key is marked done by
+ * the transaction that does the work, or the work rolls back.
+ */
+export const commitGuard = new AsyncLocalStorage<(tx: Tx) => Promise<void>>();
+
 export async function transaction<T>(db: Db, clock: Clock, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  const guard = commitGuard.getStore();
   for (let attempt = 1; ; attempt++) {
     try {
       return await db.kysely.transaction().execute(async (q) => {
@@ -54,6 +63,8 @@ export async function transaction<T>(db: Db, clock: Clock, fn: (tx: Tx) => Promi
         const last: (() => Promise<void>)[] = [];
         endings.set(tx, last);
         const result = await fn(tx);
+        // Before the shared counters, which are kept for the very end.
+        if (guard) await guard(tx);
         for (const end of last) await end();
         return result;
       });

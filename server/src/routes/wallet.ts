@@ -36,7 +36,7 @@ export const walletRoutes: DomainPlugin = async (app, { services, identified }) 
 
   app.post(
     routePath(CALLS.claim),
-    { onRequest: identified, schema: { body: ClaimBody, response: replies({ 201: ClaimReply }) } },
+    { onRequest: identified, config: { idempotent: true }, schema: { body: ClaimBody, response: replies({ 201: ClaimReply }) } },
     async (request, reply) => {
       const claim = await createClaim(services, userOf(request).id, {
         amount: request.body.amount,

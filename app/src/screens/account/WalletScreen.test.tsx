@@ -95,7 +95,7 @@ describe('claim', () => {
     await waitFor(() => expect(http.calls('GET /balance')).toHaveLength(2));
     const [req] = http.calls('POST /claims');
     expect(req.body).toEqual({ amount: 150, wallet_address: ADDRESS });
-    expect(req.headers).toEqual({ 'X-User-Id': 'tok-1', 'Content-Type': 'application/json' });
+    expect(req.headers).toEqual({ 'X-User-Id': 'tok-1', 'Content-Type': 'application/json', 'Idempotency-Key': expect.stringMatching(/^[0-9a-z]+-[0-9a-f]{32}$/) });
     expect(alertSpy).toHaveBeenCalledTimes(1);
     expect(alertSpy).toHaveBeenCalledWith('Claim envoyé', "150 ORV en cours d'envoi vers ton wallet.");
     expect(screen.getByTestId('wallet-amount').props.value).toBe('');

@@ -47,7 +47,7 @@ export const mandelRoutes: DomainPlugin = async (app, { services, identified }) 
 
   app.post(
     routePath(CALLS.mandelCapture),
-    { onRequest: identified, schema: { body: MandelCaptureBody, response: replies({ 201: MandelCaptureReply }) } },
+    { onRequest: identified, config: { idempotent: true }, schema: { body: MandelCaptureBody, response: replies({ 201: MandelCaptureReply }) } },
     async (request, reply) => {
       const captured = await game.capture(userOf(request).id, request.body.ix, request.body.iy);
       return reply.code(201).send(captured);

@@ -34,19 +34,19 @@ export const piRoutes: DomainPlugin = async (app, { services, identified }) => {
 
   app.post(
     routePath(CALLS.piCapture),
-    { onRequest: identified, schema: { body: PiCaptureBody, response: replies({ 200: PiCaptureReply }) } },
+    { onRequest: identified, config: { idempotent: true }, schema: { body: PiCaptureBody, response: replies({ 200: PiCaptureReply }) } },
     async (request) => game.capture(userOf(request).id, request.body.position),
   );
 
   app.post(
     routePath(CALLS.piList),
-    { onRequest: identified, schema: { body: PiListBody, response: replies({ 200: PiListReply }) } },
+    { onRequest: identified, config: { idempotent: true }, schema: { body: PiListBody, response: replies({ 200: PiListReply }) } },
     async (request) => game.list(userOf(request).id, request.body.capture_id, request.body.price_orv),
   );
 
   app.post(
     routePath(CALLS.piBuy),
-    { onRequest: identified, schema: { params: BuyParams, response: replies({ 200: PiBuyReply }) } },
+    { onRequest: identified, config: { idempotent: true }, schema: { params: BuyParams, response: replies({ 200: PiBuyReply }) } },
     async (request) => game.buy(userOf(request).id, request.params.listing_id),
   );
 

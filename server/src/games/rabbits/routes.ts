@@ -27,13 +27,13 @@ export const rabbitRoutes: DomainPlugin = async (app, { services, identified }) 
 
   app.post(
     routePath(CALLS.rabbitsBuy),
-    { onRequest: identified, schema: { params: OfferParams, response: replies({ 201: Rabbit }) } },
+    { onRequest: identified, config: { idempotent: true }, schema: { params: OfferParams, response: replies({ 201: Rabbit }) } },
     async (request, reply) => reply.code(201).send(await buyFounder(services, userOf(request).id, request.params.id)),
   );
 
   app.post(
     routePath(CALLS.rabbitsBreed),
-    { onRequest: identified, schema: { body: BreedBody, response: replies({ 201: BreedResult }) } },
+    { onRequest: identified, config: { idempotent: true }, schema: { body: BreedBody, response: replies({ 201: BreedResult }) } },
     async (request, reply) =>
       reply.code(201).send(await breed(services, userOf(request).id, request.body.male_id, request.body.female_id)),
   );

@@ -33,7 +33,7 @@ export const spiralRoutes: DomainPlugin = async (app, { services, identified }) 
 
   app.post(
     routePath(CALLS.nftMint),
-    { onRequest: identified, schema: { params: IdParams, response: replies({ 201: MintReply }) } },
+    { onRequest: identified, config: { idempotent: true }, schema: { params: IdParams, response: replies({ 201: MintReply }) } },
     async (request, reply) => {
       const modelId = parseRowId(request.params.id) ?? refuse(404, SPIRAL_MESSAGES.modelNotFound);
       return reply.code(201).send(await forge(services, userOf(request).id, modelId));
@@ -42,7 +42,7 @@ export const spiralRoutes: DomainPlugin = async (app, { services, identified }) 
 
   app.post(
     routePath(CALLS.nftList),
-    { onRequest: identified, schema: { params: IdParams, body: NftListBody, response: replies({ 201: NftListReply }) } },
+    { onRequest: identified, config: { idempotent: true }, schema: { params: IdParams, body: NftListBody, response: replies({ 201: NftListReply }) } },
     async (request, reply) => {
       const spiralId = parseRowId(request.params.id) ?? refuse(404, SPIRAL_MESSAGES.spiralNotFound);
       return reply.code(201).send(await listForSale(services, userOf(request).id, spiralId, request.body.price_orv));
@@ -51,7 +51,7 @@ export const spiralRoutes: DomainPlugin = async (app, { services, identified }) 
 
   app.post(
     routePath(CALLS.nftBuy),
-    { onRequest: identified, schema: { params: ListingParams, response: replies({ 200: NftBuyReply }) } },
+    { onRequest: identified, config: { idempotent: true }, schema: { params: ListingParams, response: replies({ 200: NftBuyReply }) } },
     async (request) => {
       const listingId = parseRowId(request.params.listing_id) ?? refuse(404, SPIRAL_MESSAGES.listingNotFound);
       return buy(services, userOf(request).id, listingId);

@@ -298,7 +298,7 @@ describe('MandelScreen capture', () => {
     await act(async () => undefined);
     const [req] = http.calls('POST /mandel/capture');
     expect(req.body).toEqual({ ix: 501428, iy: 554000 });
-    expect(req.headers).toEqual({ 'X-User-Id': 'tok-2', 'Content-Type': 'application/json' });
+    expect(req.headers).toEqual({ 'X-User-Id': 'tok-2', 'Content-Type': 'application/json', 'Idempotency-Key': expect.stringMatching(/^[0-9a-z]+-[0-9a-f]{32}$/) });
     expect(alert).toHaveBeenCalledWith('Capturée ! ✦', `Coordonnée 501${NNBSP}428 · 554${NNBSP}000 est à toi.`);
     expect(screen.queryByTestId('mandel-explore-card')).toBeNull();
     await waitFor(() => expect(http.calls('GET /mandel/mine')).toHaveLength(2));

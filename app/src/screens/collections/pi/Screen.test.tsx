@@ -217,7 +217,7 @@ describe('PiScreen capture', () => {
       expect(alert).toHaveBeenCalledWith('Capturé ! π', `Position 1${NNBSP}618 est à toi.\n✦ palindrome 98789, 1618`),
     );
     const [req] = http.calls('POST /pi/capture');
-    expect(req.headers).toEqual({ 'X-User-Id': 'user-b', 'Content-Type': 'application/json' });
+    expect(req.headers).toEqual({ 'X-User-Id': 'user-b', 'Content-Type': 'application/json', 'Idempotency-Key': expect.stringMatching(/^[0-9a-z]+-[0-9a-f]{32}$/) });
     expect(req.body).toEqual({ position: 1618 });
     expect(screen.queryByTestId('pi-card-explore')).toBeNull();
     await waitFor(() => expect(http.calls('GET /pi/mine')).toHaveLength(2));
@@ -280,7 +280,7 @@ describe('PiScreen owned fragments and sale', () => {
     await waitFor(() => expect(alert).toHaveBeenCalledWith('En vente ! π', 'Ton fragment est sur le marché à 13 ORV.'));
     const [req] = http.calls('POST /pi/list');
     expect(req.body).toEqual({ capture_id: 11, price_orv: 12.75 });
-    expect(req.headers).toEqual({ 'X-User-Id': 'user-a', 'Content-Type': 'application/json' });
+    expect(req.headers).toEqual({ 'X-User-Id': 'user-a', 'Content-Type': 'application/json', 'Idempotency-Key': expect.stringMatching(/^[0-9a-z]+-[0-9a-f]{32}$/) });
     expect(screen.queryByTestId('pi-card-mine-11-price-input')).toBeNull();
     await waitFor(() => expect(http.calls('GET /pi/market')).toHaveLength(2));
     // Reopened, the field starts empty.
@@ -353,7 +353,7 @@ describe('PiScreen market', () => {
     fireEvent.press(screen.getByTestId('pi-card-market-L1-buy'));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Acheté ! π', 'Le fragment est à toi.'));
     const [req] = http.calls('POST /pi/buy/L1');
-    expect(req.headers).toEqual({ 'X-User-Id': 'user-a' });
+    expect(req.headers).toEqual({ 'X-User-Id': 'user-a', 'Idempotency-Key': expect.stringMatching(/^[0-9a-z]+-[0-9a-f]{32}$/) });
     expect(req.body).toBeUndefined();
     await waitFor(() => expect(http.calls('GET /pi/market')).toHaveLength(2));
   });

@@ -240,7 +240,7 @@ describe('breed', () => {
     await waitFor(() => expect(http.calls('POST /rabbits/breed')).toHaveLength(1));
     expect(breedButton()).toBeDisabled();
     const sent = http.calls('POST /rabbits/breed')[0];
-    expect(sent.headers).toEqual({ 'X-User-Id': 'tok-7', 'Content-Type': 'application/json' });
+    expect(sent.headers).toEqual({ 'X-User-Id': 'tok-7', 'Content-Type': 'application/json', 'Idempotency-Key': expect.stringMatching(/^[0-9a-z]+-[0-9a-f]{32}$/) });
     expect(sent.body).toEqual({ male_id: 11, female_id: 21 });
     reply.release();
     await settle();
@@ -286,7 +286,7 @@ describe('buy', () => {
     expect(screen.getByTestId('rabbit-buy-m1')).toBeDisabled();
     expect(screen.getByTestId('rabbit-buy-f1')).toBeDisabled();
     const sent = http.calls('POST /rabbits/buy/m1')[0];
-    expect(sent.headers).toEqual({ 'X-User-Id': 'tok-7', 'Content-Type': 'application/json' });
+    expect(sent.headers).toEqual({ 'X-User-Id': 'tok-7', 'Content-Type': 'application/json', 'Idempotency-Key': expect.stringMatching(/^[0-9a-z]+-[0-9a-f]{32}$/) });
     expect(sent.body).toBeUndefined();
     reply.release();
     await settle();

@@ -186,7 +186,7 @@ describe('mintNft', () => {
     fireEvent.press(screen.getByTestId('nft-card-model-1-button'));
     await waitFor(() => expect(alert).toHaveBeenCalledWith('Fabriqué !', 'Graine dorée #4 est à toi. 100 ORV brûlés.'));
     const req = http.calls('POST /nft/mint/1')[0];
-    expect(req.headers).toEqual({ 'X-User-Id': 'user-a', 'Content-Type': 'application/json' });
+    expect(req.headers).toEqual({ 'X-User-Id': 'user-a', 'Content-Type': 'application/json', 'Idempotency-Key': expect.stringMatching(/^[0-9a-z]+-[0-9a-f]{32}$/) });
     expect(req.body).toBeUndefined();
     await waitFor(() => expect(loads()).toBe(2));
   });
