@@ -229,7 +229,7 @@ function rawConnection(port: number) {
   };
 }
 
-test('while closing, a request on a connection still open is turned away in the service’s words; the one in progress finishes', async () => {
+test('while closing: a request that still arrives is turned away in the service’s words; the one in progress finishes and ends its connection', async () => {
   const { app, close } = await webApp(path.join(tmp, 'none'));
   let release = () => {};
   const held = new Promise<void>((resolve) => (release = resolve));
@@ -240,28 +240,41 @@ test('while closing, a request on a connection still open is turned away in the 
     await held;
     return { ok: true };
   });
+  // A close that takes a moment before the listener stops (as any preClose work does):
+  // requests can still come in meanwhile.
+  let listening = () => {};
+  const stillListening = new Promise<void>((resolve) => (listening = resolve));
+  let letGo = () => {};
+  const closeGoesOn = new Promise<void>((resolve) => (letGo = resolve));
+  app.addHook('preClose', async () => {
+    listening();
+    await closeGoesOn;
+  });
   await app.listen({ host: '127.0.0.1', port: 0 });
-  const conn = rawConnection((app.server.address() as AddressInfo).port);
+  const port = (app.server.address() as AddressInfo).port;
+  const busy = rawConnection(port);
+  const late = rawConnection(port);
   try {
-    conn.send('/api/test-slow');
+    busy.send('/api/test-slow');
     await inProgress;
     const closed = close();
-    // Another request on the busy connection, after the close began.
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    conn.send('/api/health');
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    // The reply in progress goes out, then the refusal.
+    await stillListening;
+    late.send('/api/health');
+    const refused = await late.reply();
+    assert.equal(refused.status, 503);
+    assert.deepEqual(JSON.parse(refused.body), { error: 'service indisponible, réessaie plus tard' });
+    assert.equal(refused.headers['retry-after'], '1');
+    assert.equal(refused.headers.connection, 'close');
+    letGo();
+    // The reply in progress goes out, and its connection ends with it: the close does not wait for an idle socket.
     release();
-    const first = await conn.reply();
-    assert.deepEqual([first.status, JSON.parse(first.body)], [200, { ok: true }]);
-    const next = await conn.reply();
-    assert.equal(next.status, 503);
-    assert.deepEqual(JSON.parse(next.body), { error: 'service indisponible, réessaie plus tard' });
-    assert.equal(next.headers['retry-after'], '1');
-    assert.equal(next.headers.connection, 'close');
+    const first = await busy.reply();
+    assert.deepEqual([first.status, JSON.parse(first.body), first.headers.connection], [200, { ok: true }, 'close']);
     await closed;
   } finally {
+    letGo();
     release();
-    conn.close();
+    busy.close();
+    late.close();
   }
 });
