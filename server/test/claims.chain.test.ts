@@ -538,4 +538,26 @@ describeEngines('claims on the chain', (scenario) => {
     assert.deepEqual(await r.processor('p1').runOnce(), { confirmed: 0, failed: 0, open: 0 });
     assert.equal((await claimRow(h, id)).lease_owner, 'dead');
   });
+
+  // Under SERIALIZABLE a statement of the processor can fail with a
+  // serialization error; that is contention, not a fault of the claim.
+  scenario('a write conflict in the middle of a claim frees it for the next round instead of stopping the round', async (h) => {
+    const r = await rig(h);
+    const [w1, w2] = [wallet(), wallet()];
+    const [first, second] = [await r.claim(1, 100, w1, orv('100')), await r.claim(2, 100, w2, orv('100'))];
+    let conflicts = 1;
+    const contended = alter(r.chain, {
+      async getSignatureStatus(signature) {
+        if (conflicts-- > 0) throw Object.assign(new Error('could not serialize access due to read/write dependencies among transactions'), { code: '40001' });
+        return r.chain.getSignatureStatus(signature);
+      },
+    });
+    const p = r.processor('p1', contended, { concurrency: 1 });
+    assert.deepEqual(await p.runOnce(), { confirmed: 1, failed: 0, open: 1 });
+    assert.deepEqual([(await claimRow(h, first)).lease_owner, (await claimRow(h, first)).status], [null, 'sent']);
+    // No waiting for a lease to run out: the next round settles it.
+    assert.deepEqual(await p.runOnce(), { confirmed: 1, failed: 0, open: 0 });
+    assert.deepEqual([(await claimRow(h, first)).status, (await claimRow(h, second)).status], ['confirmed', 'confirmed']);
+    assert.deepEqual([r.balanceOf(w1), r.balanceOf(w2)], [orv('100'), orv('100')]);
+  });
 });

@@ -194,14 +194,26 @@ export class ClaimProcessor {
 
   /** Leases one claim, moves it on, lets go of it; null when another processor holds it. */
   private async work(id: bigint): Promise<Outcome | null> {
-    const row = await this.lease(id);
+    let row: ClaimRow | undefined;
+    try {
+      row = await this.lease(id);
+    } catch (err) {
+      // A conflict on the row (SERIALIZABLE engines): someone else has it now.
+      if (faultKind(err) !== 'busy') throw err;
+      return null;
+    }
     if (!row) return null;
     let outcome: Outcome;
     try {
       outcome = row.status === 'pending' ? await this.sendNew(row) : await this.settle(row, true);
     } catch (err) {
-      if (!(err instanceof ChainError)) throw err;
-      await this.noteError(id, err);
+      if (err instanceof ChainError) {
+        await this.noteError(id, err);
+      } else if (faultKind(err) !== 'busy') {
+        throw err;
+      }
+      // A conflict with another writer is no fault: the claim is taken up
+      // again from its row next round, as after a crash.
       outcome = 'open';
     }
     await this.release(id);
@@ -235,13 +247,22 @@ export class ClaimProcessor {
   }
 
   private async release(id: bigint): Promise<void> {
-    // Freed but stamped, so the next rounds serve claims untouched for longer first.
-    await this.deps.db.kysely
-      .updateTable('claims')
-      .set({ lease_owner: null, lease_until: BigInt(this.deps.clock.now()) })
-      .where('id', '=', id)
-      .where('lease_owner', '=', this.deps.id)
-      .execute();
+    for (let attempt = 1; ; attempt++) {
+      try {
+        // Freed but stamped, so the next rounds serve claims untouched for longer first.
+        await this.deps.db.kysely
+          .updateTable('claims')
+          .set({ lease_owner: null, lease_until: BigInt(this.deps.clock.now()) })
+          .where('id', '=', id)
+          .where('lease_owner', '=', this.deps.id)
+          .execute();
+        return;
+      } catch (err) {
+        if (faultKind(err) !== 'busy') throw err;
+        // Still in conflict after a few tries: the lease runs out by itself.
+        if (attempt >= 3) return;
+      }
+    }
   }
 
   private async noteError(id: bigint, err: ChainError): Promise<void> {
