@@ -20,18 +20,11 @@ import { referralRoutes } from './routes/referrals.ts';
 import { walletRoutes } from './routes/wallet.ts';
 import type { Services } from './services.ts';
 import { DEFAULT_REQUEST_TIMEOUT_MS, httpTimeouts, type Settings } from './settings.ts';
-import type { SmsTransport } from './sms/index.ts';
+import type { SmsTransport } from './sms/transport.ts';
 import { registerWebApp } from './web.ts';
 
-/** One plugin per domain: the service's own, then every game's from the registry. */
-export const DOMAIN_PLUGINS: readonly DomainPlugin[] = [
-  authRoutes,
-  miningRoutes,
-  walletRoutes,
-  referralRoutes,
-  explorerRoutes,
-  ...GAMES.map((game) => game.routes),
-];
+/** The service's own domains, one plugin each; every game's plugin follows, from the registry. */
+export const DOMAIN_PLUGINS: readonly DomainPlugin[] = [authRoutes, miningRoutes, walletRoutes, referralRoutes, explorerRoutes];
 
 export const API_PREFIX = '/api';
 export const BODY_LIMIT = 16 * 1024;
@@ -140,6 +133,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   });
 
   const identified = makeIdentified(services);
+  const gamePlugins = await Promise.all(GAMES.map((game) => game.routes()));
   await app.register(
     async (api) => {
       api.addHook('onSend', async (_request, reply, payload) => {
@@ -154,7 +148,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         const answer = PASSING.unavailable;
         return reply.code(answer.status).header('retry-after', String(answer.retryAfter)).send({ error: answer.error });
       });
-      for (const plugin of DOMAIN_PLUGINS) await api.register(plugin, { services, identified });
+      for (const plugin of [...DOMAIN_PLUGINS, ...gamePlugins]) await api.register(plugin, { services, identified });
     },
     { prefix: API_PREFIX },
   );

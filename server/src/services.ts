@@ -8,7 +8,7 @@ import type { Config } from './config.ts';
 import type { Db } from './db/index.ts';
 import { transaction, type Tx } from './db/tx.ts';
 import type { Keyring } from './keys.ts';
-import type { SmsTransport } from './sms/index.ts';
+import type { SmsTransport } from './sms/transport.ts';
 
 export interface Services {
   db: Db;

@@ -27,12 +27,24 @@ function sourcesUnder(dir: string): string[] {
   });
 }
 
-test('every game folder is in the registry once, with its routes and its rules in the config', () => {
+test('every game folder is in the registry once, with its routes and its rules in the config', async () => {
   const folders = readdirSync(GAMES_DIR).filter((n) => statSync(path.join(GAMES_DIR, n)).isDirectory());
   assert.deepEqual([...folders].sort(), GAMES.map((g) => g.key).sort());
+  const plugins = new Set<unknown>(DOMAIN_PLUGINS);
   for (const game of GAMES) {
-    assert.ok(DOMAIN_PLUGINS.includes(game.routes), `routes of ${game.key}`);
+    const routes = await game.routes();
+    assert.equal(typeof routes, 'function', `routes of ${game.key}`);
+    assert.ok(!plugins.has(routes), `routes of ${game.key} listed twice`);
+    plugins.add(routes);
     assert.equal(defaultConfig[game.key], game.rules, `rules of ${game.key}`);
+  }
+});
+
+test('the rules load without the HTTP side', () => {
+  // config.ts reads the registry: a game's entry must reach its routes only when the app is built.
+  for (const file of sourcesUnder(GAMES_DIR).filter((f) => /\/game\.ts$/.test(f) || f.endsWith('/index.ts'))) {
+    const text = readFileSync(file, 'utf8');
+    assert.doesNotMatch(text, /^import (?!type)[^;]*'\.\/routes\.ts'/m, path.relative(GAMES_DIR, file));
   }
 });
 

@@ -15,5 +15,9 @@ export interface Game<Key extends string, Rules> {
   /** Where its rules sit in `Config`. */
   key: Key;
   rules: Rules;
-  routes: DomainPlugin;
+  /**
+   * Its route plugin, loaded when the app is built: config.ts reads the
+   * registry for the rules alone, and the rules must not pull in the HTTP side.
+   */
+  routes: () => Promise<DomainPlugin>;
 }

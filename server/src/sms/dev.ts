@@ -2,7 +2,7 @@ import { appendFile, mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Clock } from '../clock.ts';
 import { keepPrivate } from '../files.ts';
-import type { SmsTransport } from './index.ts';
+import type { SmsTransport } from './transport.ts';
 
 /**
  * Prints `SMS → <number>: <text>` on the console and appends `{to, text, at}`

@@ -1,4 +1,4 @@
-import type { SmsTransport } from './index.ts';
+import type { SmsTransport } from './transport.ts';
 
 export interface HttpGatewayOptions {
   url: string;

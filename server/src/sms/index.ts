@@ -5,11 +5,7 @@ import type { Clock } from '../clock.ts';
 import type { SmsSettings } from '../settings.ts';
 import { DevSmsTransport } from './dev.ts';
 import { HttpSmsTransport } from './http.ts';
-
-export interface SmsTransport {
-  /** Resolves once the message is accepted for delivery; rejects otherwise. */
-  send(to: string, text: string): Promise<void>;
-}
+import type { SmsTransport } from './transport.ts';
 
 export function makeSmsTransport(settings: SmsSettings, clock: Clock): SmsTransport {
   return settings.transport === 'dev'

@@ -29,7 +29,7 @@ import { checkLedger } from '../../src/ledger.ts';
 import { parsePhone } from '../../src/phone.ts';
 import type { Services } from '../../src/services.ts';
 import { DevSmsTransport } from '../../src/sms/dev.ts';
-import type { SmsTransport } from '../../src/sms/index.ts';
+import type { SmsTransport } from '../../src/sms/transport.ts';
 import { postgresUnavailable, startPostgres, type PgServer } from './postgres.ts';
 
 export const TEST_SECRET = 'test-secret-test-secret-test-secret-0123456789';
