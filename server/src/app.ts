@@ -1,7 +1,7 @@
 // Builds the HTTP service: the API under /api, the web app at /.
 
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import type { ClaimDestinations } from './claims/destination.ts';
 import type { Clock } from './clock.ts';
 import { defaultConfig, type Config } from './config.ts';
@@ -33,7 +33,7 @@ export interface AppOptions {
   db: Db;
   clock: Clock;
   sms: SmsTransport;
-  settings: Pick<Settings, 'secret' | 'webDir' | 'trustProxy'> & Partial<Pick<Settings, 'logLevel' | 'dataDir' | 'requestTimeoutMs'>> & { solana?: Pick<Settings['solana'], 'cluster'> };
+  settings: Pick<Settings, 'secret' | 'webDir' | 'trustProxy'> & Partial<Pick<Settings, 'logLevel' | 'dataDir' | 'requestTimeoutMs' | 'slowRequestMs'>> & { solana?: Pick<Settings['solana'], 'cluster'> };
   /** Game rules; tests hand in variants. */
   config?: Config;
   /** false for silence (tests), or Fastify logger options. Default: JSON lines at `settings.logLevel`. */
@@ -51,19 +51,47 @@ export const READY_TIMEOUT_MS = 1_000;
 
 const REDACTED_PATHS = ['req.headers["x-user-id"]', 'req.headers.authorization', 'req.headers.cookie'];
 
+/** Levels at which every request is logged (two lines: received, answered). */
+const ACCESS_LOG_LEVELS = new Set(['debug', 'trace']);
+/** A request that takes longer than this is logged whatever its status (ms). */
+export const DEFAULT_SLOW_REQUEST_MS = 1000;
+
+/**
+ * Below the access log's levels, a request leaves a line only when it says
+ * something: a refusal (4xx, info), a failure (5xx, warn; the error itself
+ * is logged where it is caught) or a slow answer (warn). Two synchronous
+ * lines for every success cost a third of a fast route's throughput.
+ */
+function logNotableReplies(app: FastifyInstance, slowMs: number): void {
+  app.addHook('onResponse', (request, reply, done) => {
+    const status = reply.statusCode;
+    const ms = reply.elapsedTime;
+    if (status >= 400 || ms >= slowMs) {
+      const line = { method: request.method, url: request.url, statusCode: status, responseTime: ms };
+      if (status >= 500) request.log.warn(line, 'failed request');
+      else if (ms >= slowMs) request.log.warn(line, 'slow request');
+      else request.log.info(line, 'refused request');
+    }
+    done();
+  });
+}
+
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const { settings } = options;
+  const level = settings.logLevel ?? 'info';
   const logger =
     options.logger === undefined
       ? {
-          level: settings.logLevel ?? 'info',
+          level,
           redact: { paths: REDACTED_PATHS, censor: '[redacted]' },
           ...(options.logStream ? { stream: options.logStream } : {}),
         }
       : options.logger;
   const requestTimeout = settings.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS;
+  const accessLog = ACCESS_LOG_LEVELS.has(level);
   const app = Fastify({
     logger,
+    logController: new LogController({ disableRequestLogging: !accessLog }),
     bodyLimit: BODY_LIMIT,
     // A client that stops half-way through its headers or body loses the
     // connection (408) instead of keeping it forever.
@@ -95,6 +123,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const faults = new FaultLog(app.log, options.faultLogIntervalMs);
   installErrorHandling(app, faults);
+  if (!accessLog && logger !== false) logNotableReplies(app, settings.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS);
   app.decorateRequest('caller', null);
   // Before the routes: routes that say `config: { idempotent: true }` take an Idempotency-Key.
   installIdempotency(app, {

@@ -44,6 +44,8 @@ export interface Settings {
   /** After SIGTERM the process exits within this, whatever is still pending. */
   shutdownTimeoutMs: number;
   logLevel: string;
+  /** A request slower than this (ms) is logged at any level from warn down. */
+  slowRequestMs: number;
   /** Where claims are paid: cluster, treasury keypair file (path only), ORV mint. */
   solana: SolanaSettings;
   /** Longest time a request may take to arrive whole (headers and body); then 408 and the connection closes. */
@@ -198,6 +200,11 @@ export function loadSettings(env: Env = process.env, base: string = REPO_ROOT, o
     keepAliveMs: wholeNumber(env, 'DATABASE_KEEPALIVE_MS', DEFAULT_DB_TIMEOUTS.keepAliveMs, 0, 3_600_000),
   };
   const shutdownTimeoutMs = wholeNumber(env, 'SHUTDOWN_TIMEOUT_MS', DEFAULT_SHUTDOWN_TIMEOUT_MS, 1_000, 600_000);
+  const slowText = text(env, 'LOG_SLOW_MS') ?? '1000';
+  const slowRequestMs = Number(slowText);
+  if (!/^\d+$/.test(slowText) || slowRequestMs < 1) {
+    throw new SettingsError(`LOG_SLOW_MS must be a whole number of milliseconds, not "${slowText}"`);
+  }
 
   let solana: SolanaSettings;
   try {
@@ -221,6 +228,7 @@ export function loadSettings(env: Env = process.env, base: string = REPO_ROOT, o
     databaseTimeouts,
     shutdownTimeoutMs,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
+    slowRequestMs,
     solana,
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS, 100, 3_600_000),
     auth: readAuthSettings(env),

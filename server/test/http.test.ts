@@ -118,7 +118,7 @@ describeEngines('malformed input', (scenario) => {
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'orva-web-'));
 after(() => rmSync(tmp, { recursive: true, force: true }));
 
-async function webApp(webDir: string, logStream?: Writable) {
+async function webApp(webDir: string, logStream?: Writable, log: { logLevel?: string; slowRequestMs?: number } = {}) {
   const db = openDb({ engine: 'sqlite', file: ':memory:' });
   await migrateToLatest(db.kysely);
   const clock = new ManualClock();
@@ -127,12 +127,12 @@ async function webApp(webDir: string, logStream?: Writable) {
     db,
     clock,
     sms: new DevSmsTransport(outbox, clock, () => {}),
-    settings: { secret: TEST_SECRET, webDir, trustProxy: false, logLevel: 'trace' },
+    settings: { secret: TEST_SECRET, webDir, trustProxy: false, logLevel: 'trace', ...log },
     // The service's own logger settings, written to a stream we can read.
     ...(logStream ? { logStream } : { logger: false }),
   });
   const lastCode = () => /\b(\d{6})\b/.exec(readFileSync(outbox, 'utf8'))?.[1] ?? '';
-  return { app, lastCode, close: async () => { await app.close(); await db.close(); } };
+  return { app, db, lastCode, close: async () => { await app.close(); await db.close(); } };
 }
 
 test('the web build is served at / with a fallback to index.html for app paths', async () => {
@@ -276,5 +276,70 @@ test('while closing: a request that still arrives is turned away in the serviceâ
     release();
     busy.close();
     late.close();
+  }
+});
+
+function lineCollector() {
+  const lines: { level: number; msg: string; statusCode?: number; url?: string }[] = [];
+  const stream = new Writable({
+    write(chunk, _enc, done) {
+      for (const text of String(chunk).split('\n')) if (text) lines.push(JSON.parse(text) as (typeof lines)[number]);
+      done();
+    },
+  });
+  return { lines, stream, msgs: () => lines.map((l) => `${l.msg}${l.statusCode ? ` ${l.statusCode}` : ''}`) };
+}
+
+test('by default a success leaves no line; refusals, failures and slow requests leave one each', async () => {
+  const log = lineCollector();
+  const { app, db, lastCode } = await webApp(path.join(tmp, 'absent'), log.stream, { logLevel: 'info' });
+  try {
+    await app.inject({ method: 'POST', url: '/api/auth/request', payload: { phone: '+212612345602' } });
+    const res = await app.inject({ method: 'POST', url: '/api/auth/verify', payload: { phone: '+212612345602', code: lastCode(), referral_code: null } });
+    const token = JSON.parse(res.body).user_id as string;
+    assert.equal((await app.inject({ url: '/api/balance', headers: { 'x-user-id': token } })).statusCode, 200);
+    assert.equal((await app.inject({ url: '/api/explorer/stats' })).statusCode, 200);
+    assert.deepEqual(log.msgs(), [], 'successes are not logged');
+    assert.equal((await app.inject({ url: '/api/balance' })).statusCode, 401);
+    assert.equal((await app.inject({ url: '/api/pi/explore?position=abc' })).statusCode, 400);
+    assert.deepEqual(log.msgs(), ['refused request 401', 'refused request 400']);
+    assert.equal(log.lines[1]!.url, '/api/pi/explore?position=abc');
+    // A database gone away (the caller is still remembered): the error and the failed request.
+    await db.close();
+    assert.equal((await app.inject({ url: '/api/balance', headers: { 'x-user-id': token } })).statusCode, 500);
+    assert.deepEqual(log.msgs().slice(2), ['request failed', 'failed request 500']);
+  } finally {
+    await app.close();
+  }
+
+  const slow = lineCollector();
+  const second = await webApp(path.join(tmp, 'absent'), slow.stream, { logLevel: 'info', slowRequestMs: 0 });
+  try {
+    assert.equal((await second.app.inject({ url: '/api/health' })).statusCode, 200);
+    assert.deepEqual(slow.msgs(), ['slow request 200']);
+  } finally {
+    await second.close();
+  }
+});
+
+test('LOG_LEVEL debug logs every request; warn keeps failures and drops refusals', async () => {
+  const debug = lineCollector();
+  const a = await webApp(path.join(tmp, 'absent'), debug.stream, { logLevel: 'debug' });
+  try {
+    assert.equal((await a.app.inject({ url: '/api/health' })).statusCode, 200);
+    assert.deepEqual(debug.msgs(), ['incoming request', 'request completed']);
+  } finally {
+    await a.close();
+  }
+  const warn = lineCollector();
+  const b = await webApp(path.join(tmp, 'absent'), warn.stream, { logLevel: 'warn' });
+  try {
+    assert.equal((await b.app.inject({ url: '/api/balance' })).statusCode, 401);
+    assert.deepEqual(warn.msgs(), []);
+    await b.db.close();
+    assert.equal((await b.app.inject({ url: '/api/explorer/stats' })).statusCode, 500);
+    assert.deepEqual(warn.msgs(), ['request failed', 'failed request 500']);
+  } finally {
+    await b.app.close();
   }
 });

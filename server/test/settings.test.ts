@@ -18,6 +18,9 @@ test('a local run needs no settings', () => {
   assert.deepEqual(s.database, { engine: 'sqlite', file: path.join(dir('a'), 'orva.sqlite') });
   assert.deepEqual(s.sms, { transport: 'dev', outboxFile: path.join(dir('a'), 'sms-outbox.jsonl') });
   assert.equal(s.webDir, path.join(REPO_ROOT, 'app', 'dist'));
+  assert.equal(s.logLevel, 'info');
+  assert.equal(s.slowRequestMs, 1000);
+  assert.equal(loadSettings({ ORVA_DATA_DIR: dir('a'), LOG_SLOW_MS: '250' }, '/').slowRequestMs, 250);
   assert.equal(loadSettings({ ORVA_SECRET: SECRET }, '/').dataDir, path.join(REPO_ROOT, 'data'));
   assert.equal(loadSettings({ ORVA_DATA_DIR: 'rel', ORVA_SECRET: SECRET }, tmp).dataDir, path.join(tmp, 'rel'));
 });
@@ -92,6 +95,8 @@ test('unsafe or broken settings stop the start', () => {
     [{ DATABASE_CONNECT_TIMEOUT_MS: '0' }, /DATABASE_CONNECT_TIMEOUT_MS/],
     [{ DATABASE_STATEMENT_TIMEOUT_MS: '5s' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
     [{ SHUTDOWN_TIMEOUT_MS: '-1' }, /SHUTDOWN_TIMEOUT_MS/],
+    [{ LOG_SLOW_MS: '0' }, /LOG_SLOW_MS/],
+    [{ LOG_SLOW_MS: '1.5s' }, /LOG_SLOW_MS/],
   ];
   for (const [env, message] of cases) {
     assert.throws(() => loadSettings({ ORVA_DATA_DIR: dir('d'), ...env }, '/'), (err: unknown) => err instanceof SettingsError && message.test(err.message), JSON.stringify(env));

@@ -32,8 +32,8 @@ describePostgres(`ledger under load, ${SIZE} processes behind the proxy`, () => 
       ORVA_DATA_DIR: dataDir,
       ORVA_WEB_DIR: path.join(dataDir, 'no-web'),
       SMS_TRANSPORT: 'dev',
-      // Info: every request is logged, so the scan for codes and tokens sees them all.
-      LOG_LEVEL: 'info',
+      // Debug: every request is logged, so the scan for codes and tokens sees them all.
+      LOG_LEVEL: 'debug',
     });
     const books = openBooks(dataDir, databaseUrl);
     try {
