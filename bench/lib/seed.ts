@@ -112,13 +112,27 @@ function recount(db: Database.Database): void {
     db.prepare(
       `update network_counters set value = case name
          when 'members' then (select count(*) from balances)
-         when 'claimed' then (select coalesce(sum(claimed), 0) from balances)
          else value end`,
     ).run();
+  }
+  if (hasTable(db, 'ledger_totals')) {
+    const cols = ['mined', 'granted', 'pending', 'claimed', 'burned', 'escrow'];
+    db.prepare(`update ledger_totals set ${cols.map((c) => `${c} = 0`).join(', ')}`).run();
+    db.prepare(`update ledger_totals set ${cols.map((c) => `${c} = (select coalesce(sum(${c}), 0) from balances)`).join(', ')} where slot = 0`).run();
   }
   if (hasTable(db, 'session_ends')) {
     db.prepare('delete from session_ends').run();
     db.prepare('insert into session_ends (minute, sessions) select ends_at / 60000, count(*) from sessions group by ends_at / 60000').run();
+  }
+  if (hasTable(db, 'referral_counts')) {
+    const day = BigInt(Math.floor(Date.now() / 86_400_000));
+    db.prepare('delete from referral_counts').run();
+    db.prepare(
+      `insert into referral_counts (referrer_id, referees, active_day, active)
+       select u.referrer_id, count(*), ?,
+         sum(case when exists (select 1 from sessions s where s.user_id = u.id and s.started_at >= ? and s.started_at < ?) then 1 else 0 end)
+       from users u where u.referrer_id is not null group by u.referrer_id`,
+    ).run(day, day * 86_400_000n, (day + 1n) * 86_400_000n);
   }
 }
 

@@ -162,7 +162,15 @@ export const ReferralSummary = Type.Object(
 );
 export type ReferralSummary = Static<typeof ReferralSummary>;
 
-export const Referee = Type.Object({ handle: Type.String(), active_today: Type.Boolean() }, closed);
+export const Referee = Type.Object(
+  {
+    /** The referee's place in the list: the cursor (`before`) of the next page. */
+    id: Type.String(),
+    handle: Type.String(),
+    active_today: Type.Boolean(),
+  },
+  closed,
+);
 export type Referee = Static<typeof Referee>;
 
 export const NetworkStats = Type.Object(

@@ -8,6 +8,7 @@ import type { CountryCode } from 'libphonenumber-js';
 import type { SmsRules } from './sms/numbers.ts';
 import { MICRO_PER_ORV, orv, permille } from './amount.ts';
 import { defaultGameRules, type GameRules } from './games/index.ts';
+import { defaultPageRules, type PageRules } from './paging.ts';
 
 export interface AuthRules {
   /** Region assumed for numbers typed without a country code. */
@@ -90,16 +91,12 @@ export interface ClaimRules {
   destinationLookupMs: number;
 }
 
-export interface ReferralRules {
-  /** Longest referee list one reply carries (newest first). */
-  listLimit: number;
-}
-
 export interface Config extends GameRules {
   auth: AuthRules;
   mining: MiningRules;
   claims: ClaimRules;
-  referrals: ReferralRules;
+  /** The page of every list reply. */
+  pages: PageRules;
 }
 
 const HOUR_MS = 3_600_000;
@@ -158,8 +155,6 @@ export const defaultConfig: Config = {
     localTreasurySupply: orv('1000000000'),
     destinationLookupMs: 2_000,
   },
-  referrals: {
-    listLimit: 500,
-  },
+  pages: defaultPageRules,
   ...defaultGameRules(),
 };

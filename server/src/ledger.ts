@@ -17,7 +17,7 @@
 //   payFromHold(tx, fromId, toId, micro, kind, ref)    escrow  → pending of another user
 //   readBalance(q, userId), openBalance(tx, userId)
 //   readSupply(q) → the totals of all balances, read in one statement
-//   checkLedger(db) → list of problems (empty when consistent); tests call it after every scenario.
+//   checkLedger(db) → list of problems (empty when consistent, network counters included); tests call it after every scenario.
 // The totals (`ledger_totals`) change with every move that changes a bucket's
 // total, in the mover's transaction; each transaction keeps
 // mined + granted = pending + claimed + burned + escrow, so any one read does.
@@ -28,6 +28,7 @@
 
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { MAX_MICRO } from './amount.ts';
+import { bump, checkCounters } from './counters.ts';
 import type { Db } from './db/index.ts';
 import type { Database } from './db/tables.ts';
 import { atEnd, type Tx } from './db/tx.ts';
@@ -134,9 +135,10 @@ async function move(tx: Tx, from: Side, to: Side, micro: bigint, kind: string, r
   if (from.bucket !== to.bucket) addToTotals(tx, from.user, { [from.bucket]: -micro, [to.bucket]: micro });
 }
 
-/** Creates the balance row of a new user (all buckets 0). */
+/** Creates the balance row of a new user (all buckets 0); the network counts one more member. */
 export async function openBalance(tx: Tx, userId: bigint): Promise<void> {
   await tx.q.insertInto('balances').values({ user_id: userId }).execute();
+  await bump(tx, 'members', 1n);
 }
 
 /** New ORV into a user's pending balance. */
@@ -281,5 +283,6 @@ export async function checkLedger(db: Db): Promise<string[]> {
   for (const col of TOTAL_COLUMNS) {
     if (supply[col] !== sums[col]) problems.push(`ledger_totals: ${col} is ${supply[col]}, balances hold ${sums[col]}`);
   }
+  problems.push(...(await checkCounters(db)));
   return problems;
 }

@@ -217,7 +217,8 @@ describeEngines('sign-in', (scenario) => {
     const good = await verify(h, phone(46), code, `  ${myCode.toLowerCase()} `);
     assert.equal(good.status, 200);
     const list = await h.call('GET', '/api/referrals/list', { user: referrer });
-    assert.deepEqual(list.body, [{ handle: '+212 6•• ••• •46', active_today: false }]);
+    const joined = await h.db.kysely.selectFrom('users').select('id').where('phone', '=', phone(46)).executeTakeFirstOrThrow();
+    assert.deepEqual(list.body, [{ id: String(joined.id), handle: '+212 6•• ••• •46', active_today: false }]);
 
     h.clock.advance(2 * MINUTE);
     await request(h, phone(45), freshAddress());

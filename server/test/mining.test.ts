@@ -107,6 +107,38 @@ describeEngines('mining', (scenario) => {
     assert.equal((await balance(h, u)).total_mined, '12.24');
   });
 
+  scenario('balance and session reads open a transaction only to pay a session that has ended', async (h) => {
+    const u = await h.signIn(phone(4));
+    assert.equal((await start(h, u)).status, 201);
+    let transactions = 0;
+    const kysely = h.db.kysely;
+    const real = kysely.transaction.bind(kysely);
+    Object.defineProperty(kysely, 'transaction', { configurable: true, value: () => (transactions++, real()) });
+    try {
+      h.clock.advance(DAY - SECOND);
+      for (let i = 0; i < 3; i++) {
+        assert.equal((await current(h, u)).status, 200);
+        assert.equal((await balance(h, u)).balance_pending, '0');
+      }
+      assert.equal(transactions, 0, 'reads with nothing to settle');
+      h.clock.advance(SECOND);
+      assert.equal((await balance(h, u)).balance_pending, '12.24');
+      assert.equal(transactions, 1, 'the read after the end pays');
+      assert.equal((await current(h, u)).status, 404);
+      assert.equal((await balance(h, u)).balance_pending, '12.24');
+      assert.equal(transactions, 1, 'paid once, then reads again');
+    } finally {
+      Reflect.deleteProperty(kysely, 'transaction');
+    }
+    // The session read after an end pays too.
+    h.clock.advance(HOUR);
+    assert.equal((await start(h, u, 'dev-1700000000000-second00')).status, 201);
+    h.clock.advance(DAY);
+    assert.equal((await current(h, u)).status, 404);
+    const mined = await h.db.kysely.selectFrom('ledger_entries').select('ref').where('kind', '=', 'mining').execute();
+    assert.equal(mined.length, 2);
+  });
+
   scenario('a second start while a session runs is refused', async (h) => {
     const u = await h.signIn(phone(3));
     assert.equal((await start(h, u)).status, 201);

@@ -2,7 +2,9 @@ import assert from 'node:assert/strict';
 import { DAY, describeEngines, HOUR, MINUTE, phone, type Harness } from './helpers/harness.ts';
 
 const me = async (h: Harness, user: string) => (await h.call('GET', '/api/referrals/me', { user })).json;
-const list = async (h: Harness, user: string) => (await h.call('GET', '/api/referrals/list', { user })).body;
+/** The referees shown, without their ids (the next page's cursor, checked once below). */
+const list = async (h: Harness, user: string) =>
+  ((await h.call('GET', '/api/referrals/list', { user })).body as { id: unknown }[]).map(({ id: _id, ...shown }) => shown);
 const start = (h: Harness, user: string, device: string) =>
   h.call('POST', '/api/sessions/start', { user, body: { device_hash: device, platform: 'android' } });
 
@@ -28,6 +30,9 @@ describeEngines('referrals', (scenario) => {
       { handle: '+212 6•• ••• •22', active_today: false },
       { handle: '+212 6•• ••• •21', active_today: true },
     ]);
+    const ids = ((await h.call('GET', '/api/referrals/list', { user: boss })).body as { id: string }[]).map((r) => r.id);
+    const joined = await h.db.kysely.selectFrom('users').select('id').where('referrer_id', 'is not', null).orderBy('id', 'desc').execute();
+    assert.deepEqual(ids, joined.map((u) => String(u.id)));
     // A referee sees nobody under them.
     assert.deepEqual(await list(h, a), []);
 

@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
 import pg from 'pg';
 import { faultKind } from '../faults.ts';
 import { keepPrivate, privateFile } from '../files.ts';
@@ -14,6 +14,18 @@ import type { Database } from './tables.ts';
 
 export type Engine = 'sqlite' | 'postgres';
 
+/** A fixed SQL text, written once with `?` placeholders, in each engine's form. */
+export interface Statement {
+  sqlite: string;
+  postgres: string;
+}
+
+/** For the hottest queries: written once, never built again per request. No `?` may appear but as a placeholder. */
+export function statement(text: string): Statement {
+  let n = 0;
+  return { sqlite: text, postgres: text.replace(/\?/g, () => `$${++n}`) };
+}
+
 export interface Db {
   kysely: Kysely<Database>;
   engine: Engine;
@@ -21,6 +33,12 @@ export interface Db {
   ping(timeoutMs: number): Promise<boolean>;
   /** Why the database runs in a reduced mode (null: it does not). */
   degraded: string | null;
+  /**
+   * Rows of one fixed statement, outside any transaction (one statement reads
+   * one consistent state on both engines). On SQLite it runs at once when no
+   * transaction holds the connection, else after it, like any query.
+   */
+  read<R>(statement: Statement, params: readonly unknown[]): Promise<R[]>;
   close(): Promise<void>;
 }
 
@@ -53,14 +71,14 @@ export const SQLITE_STATEMENT_CACHE = 500;
  * runs one statement at a time; SQLite re-prepares one by itself when a
  * migration changes the schema under it.
  */
-function withStatementCache(sqlite: SQLite.Database, size = SQLITE_STATEMENT_CACHE): SqliteDatabase {
+function withStatementCache(sqlite: SQLite.Database, size = SQLITE_STATEMENT_CACHE): SqliteDatabase & { prepare(text: string): SQLite.Statement } {
   const statements = new Map<string, SQLite.Statement>();
   return {
     close: () => sqlite.close(),
     get inTransaction() {
       return sqlite.inTransaction;
     },
-    prepare(text) {
+    prepare(text: string) {
       let statement = statements.get(text);
       if (statement) {
         statements.delete(text);
@@ -207,13 +225,27 @@ export function openDb(location: DatabaseLocation, options: OpenOptions = {}): D
       degraded = `sqlite opened alone on ${location.file} (${code}: no room for its shared-memory file)`;
     }
     if (!memory) for (const suffix of SQLITE_SIDE_FILES) keepPrivate(location.file + suffix);
-    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
+    const statements = withStatementCache(sqlite);
+    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
     const checkpointer = memory || degraded ? null : startCheckpointer(location.file);
     return {
       kysely,
       engine: 'sqlite',
       degraded,
       ping: (timeoutMs) => answersWithin(sql`select 1`.execute(kysely), timeoutMs),
+      read<R>(st: Statement, params: readonly unknown[]): Promise<R[]> {
+        // The connection runs one statement at a time, synchronously: with no
+        // transaction open on it, nothing uncommitted can be seen, and the
+        // query layer's turn-taking would only add waiting.
+        if (!sqlite.inTransaction) {
+          try {
+            return Promise.resolve(statements.prepare(st.sqlite).all(params as unknown[]) as R[]);
+          } catch (err) {
+            return Promise.reject(err as Error);
+          }
+        }
+        return kysely.executeQuery<R>(CompiledQuery.raw(st.sqlite, [...params])).then((r) => [...r.rows]);
+      },
       close: async () => {
         await checkpointer?.close();
         await kysely.destroy();
@@ -248,6 +280,8 @@ export function openDb(location: DatabaseLocation, options: OpenOptions = {}): D
     degraded: null,
     // Straight on the pool, with its own short read limit: a probe never waits out the statement timeout.
     ping: (timeoutMs) => answersWithin(pool.query({ text: 'select 1', query_timeout: timeoutMs } as pg.QueryConfig), timeoutMs),
+    read: <R>(st: Statement, params: readonly unknown[]) =>
+      kysely.executeQuery<R>(CompiledQuery.raw(st.postgres, [...params])).then((r) => [...r.rows]),
     close: () => kysely.destroy(),
   };
 }

@@ -149,6 +149,27 @@ export interface ClaimsTable {
   last_error: string | null;
 }
 
+/** Network-wide figures kept as they change (src/counters.ts). */
+export interface NetworkCountersTable {
+  name: string;
+  value: bigint;
+}
+
+/** Sessions by the minute (ends_at / 60,000) in which they end. */
+export interface SessionEndsTable {
+  minute: bigint;
+  sessions: bigint;
+}
+
+/** Per referrer: members who joined with their code, and how many of them started a session on `active_day`. */
+export interface ReferralCountsTable {
+  referrer_id: bigint;
+  referees: bigint;
+  /** UTC day number of `active`. */
+  active_day: bigint;
+  active: bigint;
+}
+
 export interface Database {
   users: UsersTable;
   balances: BalancesTable;
@@ -162,4 +183,7 @@ export interface Database {
   sessions: SessionsTable;
   device_days: DeviceDaysTable;
   claims: ClaimsTable;
+  network_counters: NetworkCountersTable;
+  session_ends: SessionEndsTable;
+  referral_counts: ReferralCountsTable;
 }

@@ -15,6 +15,7 @@
 // lives in the database (throttle.ts), so the limits hold across processes.
 
 import { randomCode, randomDigits, randomToken, sameHash } from '../keys.ts';
+import { countReferee } from '../counters.ts';
 import { openBalance } from '../ledger.ts';
 import { Refusal, refuse } from '../errors.ts';
 import { parsePhone, type Phone } from '../phone.ts';
@@ -219,6 +220,7 @@ export async function verifyCode(services: Services, input: VerifyInput): Promis
         .returning('id')
         .executeTakeFirstOrThrow();
       await openBalance(tx, user.id);
+      if (referrerId !== null) await countReferee(tx, referrerId);
     }
 
     // Signed in: every code of the number has served its purpose.

@@ -3,13 +3,15 @@
 import { formatOrv, formatPermille } from '../amount.ts';
 import { utcDayNumber, utcDayStart } from '../clock.ts';
 import type { EmissionTier, MiningRules } from '../config.ts';
+import { statement } from '../db/index.ts';
 import { lockUsers, type Tx } from '../db/tx.ts';
 import type { SessionsTable } from '../db/tables.ts';
 import { refuse } from '../errors.ts';
+import { countActiveReferee, countSessionEnd, referralCounts } from '../counters.ts';
 import { mint } from '../ledger.ts';
-import type { Services } from '../services.ts';
+import { inTx, type Services } from '../services.ts';
 import { deviceForComparison } from './device.ts';
-import { countAll, memberCount, type Q } from './queries.ts';
+import { memberCount, type Q } from './queries.ts';
 import type { Selectable } from 'kysely';
 
 export type SessionRow = Selectable<SessionsTable>;
@@ -66,23 +68,29 @@ export async function runningSession(tx: Tx, userId: bigint): Promise<SessionRow
   return row ?? null;
 }
 
-/** Referees of the user who started a session today (UTC). */
+const SESSION_COLUMNS =
+  'id, user_id, device_key, platform, started_at, ends_at, emission_tier, base_rate, multiplier, reward, streak_days, settled_at';
+/** The user's unsettled session, if any (at most one: the one-open-session index). */
+const OPEN_SESSION = statement(`select ${SESSION_COLUMNS} from sessions where user_id = ? and settled_at is null`);
+
+/**
+ * The running session as the current-session read answers it. A read that
+ * finds nothing to settle writes nothing: the write transaction of a payout
+ * is opened only for a session that has really ended.
+ */
+export async function currentSession(services: Services, userId: bigint): Promise<{ session: SessionRow; now: number } | null> {
+  const now = services.clock.now();
+  const [open] = await services.db.read<SessionRow>(OPEN_SESSION, [userId]);
+  if (!open) return null;
+  if (open.ends_at > BigInt(now)) return { session: open, now };
+  // Ended and not yet paid: paid now; no session runs after it.
+  await inTx(services, (tx) => settleDue(tx, userId));
+  return null;
+}
+
+/** Referees of the user who started a session today (UTC): the referrer's kept count. */
 export async function activeRefereesToday(q: Q, userId: bigint, now: number): Promise<bigint> {
-  const row = await q
-    .selectFrom('users')
-    .select(countAll().as('n'))
-    .where('referrer_id', '=', userId)
-    .where((eb) =>
-      eb.exists(
-        eb
-          .selectFrom('sessions')
-          .select('sessions.id')
-          .whereRef('sessions.user_id', '=', 'users.id')
-          .where('sessions.started_at', '>=', BigInt(utcDayStart(now))),
-      ),
-    )
-    .executeTakeFirstOrThrow();
-  return row.n;
+  return (await referralCounts(q, userId, BigInt(utcDayNumber(now)))).active;
 }
 
 export function tierFor(tiers: EmissionTier[], members: number): EmissionTier {
@@ -163,9 +171,18 @@ export async function startSession(tx: Tx, services: Services, userId: bigint, i
 
   const user = await tx.q
     .selectFrom('users')
-    .select(['streak_days', 'streak_best', 'last_session_ends_at'])
+    .select(['streak_days', 'streak_best', 'last_session_ends_at', 'referrer_id'])
     .where('id', '=', userId)
     .executeTakeFirstOrThrow();
+  // The referrer counts this member active today at their first start of the day.
+  const firstToday =
+    user.referrer_id !== null &&
+    !(await tx.q
+      .selectFrom('sessions')
+      .select('id')
+      .where('user_id', '=', userId)
+      .where('started_at', '>=', BigInt(utcDayStart(tx.now)))
+      .executeTakeFirst());
   const continues = currentStreak(rules, user, tx.now) > 0n;
   const streak = continues ? user.streak_days + 1n : 1n;
   const best = streak > user.streak_best ? streak : user.streak_best;
@@ -193,6 +210,8 @@ export async function startSession(tx: Tx, services: Services, userId: bigint, i
     })
     .returningAll()
     .executeTakeFirstOrThrow();
+  await countSessionEnd(tx, endsAt);
+  if (firstToday && user.referrer_id !== null) await countActiveReferee(tx, user.referrer_id, day);
   await tx.q
     .updateTable('users')
     .set({ streak_days: streak, streak_best: best, last_session_ends_at: endsAt })

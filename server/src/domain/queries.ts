@@ -11,7 +11,8 @@ export const countAll = () => sql<bigint>`cast(count(*) as bigint)`;
 /** `sum(col)` of a BIGINT column, 0 when there are no rows, as a bigint on both engines. */
 export const sumOf = (column: string) => sql<bigint>`cast(coalesce(sum(${sql.ref(column)}), 0) as bigint)`;
 
+/** Members of the network: its kept counter (src/counters.ts), not a count of the users table. */
 export async function memberCount(q: Q): Promise<bigint> {
-  const row = await q.selectFrom('users').select(countAll().as('n')).executeTakeFirstOrThrow();
-  return row.n;
+  const row = await q.selectFrom('network_counters').select('value').where('name', '=', 'members').executeTakeFirstOrThrow();
+  return row.value;
 }

@@ -3,9 +3,10 @@
 import { explorerTxUrl } from '../chain/explorer.ts';
 import { addressRefusal } from '../claims/destination.ts';
 import { formatOrv, orvFromNumber } from '../amount.ts';
+import { statement } from '../db/index.ts';
 import { lockUsers } from '../db/tx.ts';
 import { refuse } from '../errors.ts';
-import { claim, readBalance } from '../ledger.ts';
+import { claim } from '../ledger.ts';
 import { inTx, type Services } from '../services.ts';
 import { currentStreak, settleDue } from './mining.ts';
 
@@ -16,15 +17,43 @@ export const WALLET_MESSAGES = {
 
 export const belowMinimum = (min: bigint) => `minimum ${formatOrv(min)} ORV pour réclamer`;
 
+interface BalanceRead {
+  pending: bigint;
+  claimed: bigint;
+  burned: bigint;
+  escrow: bigint;
+  mined: bigint;
+  granted: bigint;
+  streak_days: bigint;
+  streak_best: bigint;
+  last_session_ends_at: bigint | null;
+  /** 1 when an ended session waits for its payout (the one-open-session index answers it). */
+  due: bigint | number;
+}
+
+/** The balance, the streak and whether a payout is due, in one statement: one consistent state. */
+const BALANCE = statement(
+  `select b.pending, b.claimed, b.burned, b.escrow, b.mined, b.granted,
+     u.streak_days, u.streak_best, u.last_session_ends_at,
+     case when exists (select 1 from sessions s where s.user_id = b.user_id and s.settled_at is null and s.ends_at <= ?)
+       then 1 else 0 end as due
+   from balances b join users u on u.id = b.user_id
+   where b.user_id = ?`,
+);
+
+/**
+ * The balance as the app reads it. A read with nothing to settle writes
+ * nothing; a session that has ended is paid first, in its own transaction.
+ */
 export async function balanceOf(services: Services, userId: bigint) {
-  return inTx(services, async (tx) => {
-    await settleDue(tx, userId);
-    const b = await readBalance(tx.q, userId);
-    const user = await tx.q
-      .selectFrom('users')
-      .select(['streak_days', 'streak_best', 'last_session_ends_at'])
-      .where('id', '=', userId)
-      .executeTakeFirstOrThrow();
+  for (let round = 0; ; round++) {
+    const now = services.clock.now();
+    const [b] = await services.db.read<BalanceRead>(BALANCE, [BigInt(now), userId]);
+    if (!b) throw new Error(`no balance row for user ${userId}`);
+    if (Number(b.due) === 1 && round === 0) {
+      await inTx(services, (tx) => settleDue(tx, userId));
+      continue;
+    }
     return {
       balance_pending: formatOrv(b.pending),
       balance_claimed: formatOrv(b.claimed),
@@ -32,10 +61,10 @@ export async function balanceOf(services: Services, userId: bigint) {
       total_burned: formatOrv(b.burned),
       total_granted: formatOrv(b.granted),
       balance_escrow: formatOrv(b.escrow),
-      streak_days: Number(currentStreak(services.config.mining, user, tx.now)),
-      streak_best: Number(user.streak_best),
+      streak_days: Number(currentStreak(services.config.mining, b, now)),
+      streak_best: Number(b.streak_best),
     };
-  });
+  }
 }
 
 export interface ClaimInput {

@@ -1,6 +1,6 @@
 import { CALLS, routePath } from '@orva/protocol';
 import { MiningSession, SessionStartBody } from '@orva/protocol/schemas';
-import { MINING_MESSAGES, runningSession, sessionView, settleDue, startSession } from '../domain/mining.ts';
+import { currentSession, MINING_MESSAGES, sessionView, startSession } from '../domain/mining.ts';
 import { refuse } from '../errors.ts';
 import { userOf } from '../identity.ts';
 import { replies } from '../schemas.ts';
@@ -12,13 +12,8 @@ export const miningRoutes: DomainPlugin = async (app, { services, identified }) 
     routePath(CALLS.sessionCurrent),
     { onRequest: identified, schema: { response: replies({ 200: MiningSession }) } },
     async (request) => {
-      const { id } = userOf(request);
-      const view = await inTx(services, async (tx) => {
-        await settleDue(tx, id);
-        const s = await runningSession(tx, id);
-        return s ? sessionView(s, tx.now) : null;
-      });
-      return view ?? refuse(404, MINING_MESSAGES.noSession);
+      const current = await currentSession(services, userOf(request).id);
+      return current ? sessionView(current.session, current.now) : refuse(404, MINING_MESSAGES.noSession);
     },
   );
 

@@ -14,6 +14,7 @@ import { defaultConfig } from '../../src/config.ts';
 import { FIRST_CATALOG } from '../../src/db/migrations/0002_nft.ts';
 import { checkLedger } from '../../src/ledger.ts';
 import { describePostgres, startTrial, type Reply, type SeededUser, type Trial } from '../helpers/cluster.ts';
+import { endSessionsNow } from '../helpers/sessions.ts';
 
 const SIZE = 4;
 const CONTENDERS = 8;
@@ -270,7 +271,7 @@ for (const isolation of ['read committed', 'serializable'] as const) {
         const started = await trial.call(on(round), 'POST', '/api/sessions/start', { user: m.token, body: { device_hash: `settle-${round}`, platform: 'android' } });
         assert.equal(started.status, 201, JSON.stringify(started.body));
         // The day has passed: the next request of the member, whichever, pays the session.
-        await trial.db.kysely.updateTable('sessions').set({ ends_at: BigInt(Date.now() - 1) }).where('user_id', '=', m.id).execute();
+        await endSessionsNow(trial.db.kysely, [m.id]);
 
         const replies = await together(
           Array.from({ length: CONTENDERS }, (_, i) => () =>

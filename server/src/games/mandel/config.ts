@@ -40,8 +40,6 @@ export interface MandelRules {
   depthTiers: MandelDepthTier[];
   /** micro-ORV burned to capture a coordinate of each rarity. */
   cost: Record<MandelRarity, bigint>;
-  /** Longest list of owned coordinates one reply carries (newest first). */
-  mineLimit: number;
   image: MandelImageRules;
 }
 
@@ -61,7 +59,6 @@ export const mandelRules: MandelRules = {
     épique: orv('60'),
     légendaire: orv('150'),
   },
-  mineLimit: 500,
   image: {
     size: 320,
     baseWidth: 1.0,

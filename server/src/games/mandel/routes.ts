@@ -10,6 +10,7 @@ import { clientKey } from '../../throttle.ts';
 import { createMandelImages, RenderBusy, RenderThrottled } from './images.ts';
 import { parseCoordQuery, parseImageQuery } from './rules.ts';
 import { MandelGame } from './service.ts';
+import { BeforeQuery, pageOf } from '../../paging.ts';
 
 /** A picture never changes at its address. */
 export const IMAGE_CACHE_CONTROL = 'public, max-age=31536000, immutable';
@@ -56,8 +57,8 @@ export const mandelRoutes: DomainPlugin = async (app, { services, identified }) 
 
   app.get(
     routePath(CALLS.mandelMine),
-    { onRequest: identified, schema: { response: replies({ 200: Type.Array(MandelCapture) }) } },
-    async (request) => game.mine(userOf(request).id),
+    { onRequest: identified, schema: { querystring: BeforeQuery, response: replies({ 200: Type.Array(MandelCapture) }) } },
+    async (request) => game.mine(userOf(request).id, pageOf(services.config.pages, request.query)),
   );
 
   app.get(

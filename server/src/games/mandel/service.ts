@@ -10,6 +10,7 @@ import type { MandelRules } from './config.ts';
 import { isCoord } from './coords.ts';
 import { depthOf } from './rarity.ts';
 import { MANDEL_MESSAGES } from './rules.ts';
+import type { Page } from '../../paging.ts';
 
 export class MandelGame {
   readonly rules: MandelRules;
@@ -66,14 +67,14 @@ export class MandelGame {
     });
   }
 
-  async mine(userId: bigint) {
-    const rows = await this.services.db.kysely
+  /** Newest first; `page.cursor` is the id of the last coordinate already shown. */
+  async mine(userId: bigint, page: Page) {
+    let query = this.services.db.kysely
       .selectFrom('mandel_captures')
       .select(['id', 'ix', 'iy', 'iterations', 'rarity', 'cost', 'captured_at'])
-      .where('owner_id', '=', userId)
-      .orderBy('id', 'desc')
-      .limit(this.rules.mineLimit)
-      .execute();
+      .where('owner_id', '=', userId);
+    if (page.cursor !== null) query = query.where('id', '<', page.cursor);
+    const rows = await query.orderBy('id', 'desc').limit(page.limit).execute();
     return rows.map((r) => ({
       id: String(r.id),
       ix: Number(r.ix),

@@ -43,8 +43,6 @@ export interface PiRules {
   cost: Record<PiRarity, bigint>;
   /** Highest asking price on the market, micro-ORV. */
   maxPrice: bigint;
-  /** Longest market list one reply carries (newest listings first). */
-  marketLimit: number;
 }
 
 export const defaultPiRules: PiRules = {
@@ -78,5 +76,4 @@ export const defaultPiRules: PiRules = {
     légendaire: orv('150'),
   },
   maxPrice: orv('1000000'),
-  marketLimit: 200,
 };

@@ -16,6 +16,7 @@ import { replies } from '../../schemas.ts';
 import { PiDecimals } from './digits.ts';
 import { checkRules } from './fragment.ts';
 import { PiGame } from './service.ts';
+import { AfterQuery, BeforeQuery, pageOf } from '../../paging.ts';
 
 const ExploreQuery = Type.Object({ position: Type.String({ maxLength: 64 }) }, { additionalProperties: false });
 const BuyParams = Type.Object({ listing_id: Type.String({ maxLength: 32 }) }, { additionalProperties: false });
@@ -52,13 +53,13 @@ export const piRoutes: DomainPlugin = async (app, { services, identified }) => {
 
   app.get(
     routePath(CALLS.piMine),
-    { onRequest: identified, schema: { response: replies({ 200: Type.Array(PiCapture) }) } },
-    async (request) => game.mine(userOf(request).id),
+    { onRequest: identified, schema: { querystring: AfterQuery, response: replies({ 200: Type.Array(PiCapture) }) } },
+    async (request) => game.mine(userOf(request).id, pageOf(services.config.pages, request.query)),
   );
 
   app.get(
     routePath(CALLS.piMarket),
-    { onRequest: identified, schema: { response: replies({ 200: Type.Array(PiListing) }) } },
-    async () => game.market(),
+    { onRequest: identified, schema: { querystring: BeforeQuery, response: replies({ 200: Type.Array(PiListing) }) } },
+    async (request) => game.market(pageOf(services.config.pages, request.query)),
   );
 };

@@ -12,6 +12,7 @@ import type { PiDecimals } from './digits.ts';
 import { fragmentAt, joinMotifs } from './fragment.ts';
 import { parseRowId } from '../ids.ts';
 import { PI_MESSAGES, priceTooHigh, readPositionNumber, readPositionText } from './rules.ts';
+import type { Page } from '../../paging.ts';
 
 export class PiGame {
   readonly rules: PiRules;
@@ -154,8 +155,9 @@ export class PiGame {
     });
   }
 
-  async mine(userId: bigint) {
-    const rows = await this.services.db.kysely
+  /** Oldest first; `page.cursor` is the id of the last fragment already shown. */
+  async mine(userId: bigint, page: Page) {
+    let query = this.services.db.kysely
       .selectFrom('pi_captures')
       .leftJoin('pi_listings', (join) =>
         join.onRef('pi_listings.capture_id', '=', 'pi_captures.id').on('pi_listings.sold_at', 'is', null),
@@ -169,9 +171,9 @@ export class PiGame {
         'pi_listings.id as listing_id',
         'pi_listings.price',
       ])
-      .where('pi_captures.owner_id', '=', userId)
-      .orderBy('pi_captures.id')
-      .execute();
+      .where('pi_captures.owner_id', '=', userId);
+    if (page.cursor !== null) query = query.where('pi_captures.id', '>', page.cursor);
+    const rows = await query.orderBy('pi_captures.id').limit(page.limit).execute();
     return rows.map((r) => ({
       id: String(r.id),
       position: Number(r.position),
@@ -183,8 +185,9 @@ export class PiGame {
     }));
   }
 
-  async market() {
-    const rows = await this.services.db.kysely
+  /** Newest listings first; `page.cursor` is the `listing_id` of the last one already shown. */
+  async market(page: Page) {
+    let query = this.services.db.kysely
       .selectFrom('pi_listings')
       .innerJoin('pi_captures', 'pi_captures.id', 'pi_listings.capture_id')
       .select([
@@ -196,10 +199,9 @@ export class PiGame {
         'pi_captures.rarity',
         'pi_captures.motifs',
       ])
-      .where('pi_listings.sold_at', 'is', null)
-      .orderBy('pi_listings.id', 'desc')
-      .limit(this.rules.marketLimit)
-      .execute();
+      .where('pi_listings.sold_at', 'is', null);
+    if (page.cursor !== null) query = query.where('pi_listings.id', '<', page.cursor);
+    const rows = await query.orderBy('pi_listings.id', 'desc').limit(page.limit).execute();
     return rows.map((r) => ({
       listing_id: String(r.listing_id),
       capture_id: String(r.capture_id),

@@ -40,8 +40,6 @@ export interface RabbitRules {
   costPerBabyPerParent: bigint;
   /** A parent rests this long after a litter. */
   cooldownMs: number;
-  /** Longest warren one reply carries (newest first). */
-  listLimit: number;
 }
 
 const HOUR_MS = 3_600_000;
@@ -67,7 +65,6 @@ export const defaultRabbitRules: RabbitRules = {
   },
   costPerBabyPerParent: orv('1618'),
   cooldownMs: 24 * HOUR_MS,
-  listLimit: 500,
 };
 
 /** Throws on rules that could not be played; run once when a config is built. */

@@ -6,6 +6,7 @@ import type { DomainPlugin } from '../../routes/plugin.ts';
 import { replies } from '../../schemas.ts';
 import { checkRabbitRules } from './config.ts';
 import { breed, buyFounder, listOffers, listRabbits } from './service.ts';
+import { BeforeQuery, pageOf } from '../../paging.ts';
 
 const OfferParams = Type.Object({ id: Type.String({ maxLength: 64 }) });
 
@@ -21,8 +22,8 @@ export const rabbitRoutes: DomainPlugin = async (app, { services, identified }) 
 
   app.get(
     routePath(CALLS.rabbitsMine),
-    { onRequest: identified, schema: { response: replies({ 200: Type.Array(Rabbit) }) } },
-    async (request) => listRabbits(services, userOf(request).id),
+    { onRequest: identified, schema: { querystring: BeforeQuery, response: replies({ 200: Type.Array(Rabbit) }) } },
+    async (request) => listRabbits(services, userOf(request).id, pageOf(services.config.pages, request.query)),
   );
 
   app.post(

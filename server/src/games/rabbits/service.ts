@@ -16,6 +16,7 @@ import { planLitter, wrapHue, type Baby, type ParentTraits } from './litter.ts';
 import { parseRowId } from '../ids.ts';
 import { RABBIT_MESSAGES } from './rules.ts';
 import type { RabbitsTable } from './tables.ts';
+import type { Page } from '../../paging.ts';
 
 /** Ledger kinds of the game's burns. */
 export const RABBIT_KINDS = { founder: 'rabbit_founder', breeding: 'rabbit_breeding' } as const;
@@ -46,14 +47,14 @@ export function listOffers(services: Services): RabbitOffer[] {
   }));
 }
 
-export async function listRabbits(services: Services, userId: bigint): Promise<Rabbit[]> {
-  const rows = await services.db.kysely
+/** Newest first; `page.cursor` is the id of the last rabbit already shown. */
+export async function listRabbits(services: Services, userId: bigint, page: Page): Promise<Rabbit[]> {
+  let query = services.db.kysely
     .selectFrom('rabbits')
     .select(['id', 'gender', 'rarity', 'hue', 'generation'])
-    .where('owner_id', '=', userId)
-    .orderBy('id', 'desc')
-    .limit(services.config.rabbits.listLimit)
-    .execute();
+    .where('owner_id', '=', userId);
+  if (page.cursor !== null) query = query.where('id', '<', page.cursor);
+  const rows = await query.orderBy('id', 'desc').limit(page.limit).execute();
   return rows.map(view);
 }
 

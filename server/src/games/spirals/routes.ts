@@ -8,6 +8,7 @@ import { replies } from '../../schemas.ts';
 import { parseRowId } from '../ids.ts';
 import { SPIRAL_MESSAGES } from './rules.ts';
 import { buy, catalog, collection, forge, listForSale, storeListings } from './service.ts';
+import { BeforeQuery, pageOf } from '../../paging.ts';
 
 const IdParams = Type.Object({ id: Type.String() });
 const ListingParams = Type.Object({ listing_id: Type.String() });
@@ -21,14 +22,14 @@ export const spiralRoutes: DomainPlugin = async (app, { services, identified }) 
 
   app.get(
     routePath(CALLS.nftMine),
-    { onRequest: identified, schema: { response: replies({ 200: Type.Array(OwnedNft) }) } },
-    async (request) => collection(services, userOf(request).id),
+    { onRequest: identified, schema: { querystring: BeforeQuery, response: replies({ 200: Type.Array(OwnedNft) }) } },
+    async (request) => collection(services, userOf(request).id, pageOf(services.config.pages, request.query)),
   );
 
   app.get(
     routePath(CALLS.nftStore),
-    { onRequest: identified, schema: { response: replies({ 200: Type.Array(NftListing) }) } },
-    async (request) => storeListings(services, userOf(request).id),
+    { onRequest: identified, schema: { querystring: BeforeQuery, response: replies({ 200: Type.Array(NftListing) }) } },
+    async (request) => storeListings(services, userOf(request).id, pageOf(services.config.pages, request.query)),
   );
 
   app.post(

@@ -4,12 +4,13 @@
 
 import { formatOrv } from '../../amount.ts';
 import { lockUsers } from '../../db/tx.ts';
-import { countAll, type Q } from '../../domain/queries.ts';
+import { sumOf, type Q } from '../../domain/queries.ts';
 import { refuse } from '../../errors.ts';
 import { maskPhone } from '../../phone.ts';
 import { inTx, type Services } from '../../services.ts';
 import { spend } from '../spend.ts';
 import { checkPrice, SPIRAL_MESSAGES } from './rules.ts';
+import type { Page } from '../../paging.ts';
 
 export const ONCHAIN_INTERNAL = 'internal';
 
@@ -32,7 +33,8 @@ export async function catalog(services: Services) {
 
 /** Spirals forged by all members. */
 export async function countForged(q: Q): Promise<bigint> {
-  const row = await q.selectFrom('nfts').select(countAll().as('n')).executeTakeFirstOrThrow();
+  // The models' own counts (one row per model), not a count of the spirals.
+  const row = await q.selectFrom('nft_models').select(sumOf('minted_count').as('n')).executeTakeFirstOrThrow();
   return row.n;
 }
 
@@ -76,8 +78,9 @@ export async function forge(services: Services, userId: bigint, modelId: bigint)
   });
 }
 
-export async function collection(services: Services, userId: bigint) {
-  const rows = await services.db.kysely
+/** Newest first; `page.cursor` is the id of the last spiral already shown. */
+export async function collection(services: Services, userId: bigint, page: Page) {
+  let query = services.db.kysely
     .selectFrom('nfts')
     .innerJoin('nft_models', 'nft_models.id', 'nfts.model_id')
     .leftJoin('nft_listings', (join) =>
@@ -94,10 +97,9 @@ export async function collection(services: Services, userId: bigint) {
       'nft_listings.id as listing_id',
       'nft_listings.price as listing_price',
     ])
-    .where('nfts.owner_id', '=', userId)
-    .orderBy('nfts.id', 'desc')
-    .limit(services.config.spirals.mineLimit)
-    .execute();
+    .where('nfts.owner_id', '=', userId);
+  if (page.cursor !== null) query = query.where('nfts.id', '<', page.cursor);
+  const rows = await query.orderBy('nfts.id', 'desc').limit(page.limit).execute();
   return rows.map((r) => ({
     id: Number(r.id),
     model_id: Number(r.model_id),
@@ -196,8 +198,9 @@ export async function buy(services: Services, buyerId: bigint, listingId: bigint
   });
 }
 
-export async function storeListings(services: Services, viewerId: bigint) {
-  const rows = await services.db.kysely
+/** Newest listings first; `page.cursor` is the `listing_id` of the last one already shown. */
+export async function storeListings(services: Services, viewerId: bigint, page: Page) {
+  let query = services.db.kysely
     .selectFrom('nft_listings')
     .innerJoin('nfts', 'nfts.id', 'nft_listings.nft_id')
     .innerJoin('nft_models', 'nft_models.id', 'nfts.model_id')
@@ -212,10 +215,9 @@ export async function storeListings(services: Services, viewerId: bigint) {
       'nft_models.name',
       'users.phone',
     ])
-    .where('nft_listings.status', '=', 'open')
-    .orderBy('nft_listings.id', 'desc')
-    .limit(services.config.spirals.storeLimit)
-    .execute();
+    .where('nft_listings.status', '=', 'open');
+  if (page.cursor !== null) query = query.where('nft_listings.id', '<', page.cursor);
+  const rows = await query.orderBy('nft_listings.id', 'desc').limit(page.limit).execute();
   return rows.map((r) => ({
     listing_id: Number(r.id),
     nft_id: Number(r.nft_id),

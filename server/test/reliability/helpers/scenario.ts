@@ -13,6 +13,7 @@ import { grantTo, readOutbox, codeIn, codePattern, signInPlayers, withoutOtherNu
 import { makeRng, type Rng } from './rng.ts';
 import { ServiceProcess } from './service.ts';
 import { runLoad, World, type JournalEntry } from './workload.ts';
+import { endSessionsNow } from '../../helpers/sessions.ts';
 
 export const MEMBERS = 50;
 export const REQUESTS = 10_000;
@@ -61,14 +62,7 @@ export function sideJobs(s: Setup) {
       if (issued % 700 === 0) {
         const ids = [0, 1, 2, 3, 4, 5, 6, 7, 8, 9].map(() => s.rng.pick(s.players).id);
         run(async () => {
-          const now = BigInt(Date.now());
-          await s.books.kysely
-            .updateTable('sessions')
-            .set({ ends_at: now - 1n })
-            .where('settled_at', 'is', null)
-            .where('ends_at', '>', now)
-            .where('user_id', 'in', ids)
-            .execute();
+          await endSessionsNow(s.books.kysely, ids);
         });
       }
     },
