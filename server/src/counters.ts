@@ -11,7 +11,7 @@
 // checkCounters (called by checkLedger) recounts them from the rows.
 
 import { sql } from 'kysely';
-import type { Db } from './db/index.ts';
+import { statement, type Db } from './db/index.ts';
 import type { Tx } from './db/tx.ts';
 import type { Q } from './domain/queries.ts';
 
@@ -22,9 +22,11 @@ const DAY_MS = 86_400_000n;
 
 /** Adds `delta` to a counter; called last in a transaction, so its row is the last lock taken. */
 export async function bump(tx: Tx, name: CounterName, delta: bigint): Promise<void> {
-  const res = await sql`update network_counters set value = value + ${delta} where name = ${name}`.execute(tx.q);
-  if (!res.numAffectedRows) throw new Error(`no network counter ${name}`);
+  const res = await tx.run(BUMP, [delta, name]);
+  if (res.changes === 0) throw new Error(`no network counter ${name}`);
 }
+
+const BUMP = statement('update network_counters set value = value + ? where name = ?');
 
 /** Counts a new session in the minute it ends. */
 export async function countSessionEnd(tx: Tx, endsAt: bigint): Promise<void> {

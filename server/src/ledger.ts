@@ -29,7 +29,7 @@
 import { sql, type Kysely, type Transaction } from 'kysely';
 import { MAX_MICRO } from './amount.ts';
 import { bump, checkCounters } from './counters.ts';
-import type { Db } from './db/index.ts';
+import { statement, type Db, type Statement } from './db/index.ts';
 import type { Database } from './db/tables.ts';
 import { atEnd, type Tx } from './db/tx.ts';
 import { Refusal } from './errors.ts';
@@ -75,12 +75,20 @@ function addToTotals(tx: Tx, user: bigint, changes: Partial<Record<TotalColumn, 
   for (const [col, micro] of Object.entries(changes) as [TotalColumn, bigint][]) pending.delta[col] += micro;
 }
 
+/** Statements by the buckets they name (a fixed set: the texts are built once each). */
+const statements = new Map<string, Statement>();
+const cached = (key: string, text: () => string): Statement => {
+  let st = statements.get(key);
+  if (!st) statements.set(key, (st = statement(text())));
+  return st;
+};
+
 async function writeTotals(tx: Tx, pending: PendingTotals): Promise<void> {
   const moved = TOTAL_COLUMNS.filter((col) => pending.delta[col] !== 0n);
   if (!moved.length) return;
-  const sets = moved.map((col) => sql`${sql.ref(col)} = ${sql.ref(col)} + ${pending.delta[col]}`);
-  const res = await sql`update ledger_totals set ${sql.join(sets)} where slot = ${pending.slot}`.execute(tx.q);
-  if (!res.numAffectedRows) throw new Error(`no ledger_totals row for slot ${pending.slot}`);
+  const st = cached(`totals:${moved.join(',')}`, () => `update ledger_totals set ${moved.map((c) => `${c} = ${c} + ?`).join(', ')} where slot = ?`);
+  const res = await tx.run(st, [...moved.map((col) => pending.delta[col]), pending.slot]);
+  if (res.changes === 0) throw new Error(`no ledger_totals row for slot ${pending.slot}`);
 }
 
 interface Side {
@@ -95,41 +103,41 @@ function checkMovement(micro: bigint, kind: string): void {
   if (!KIND.test(kind)) throw new Error(`ledger kind must be snake_case: ${kind}`);
 }
 
-async function debit(tx: Tx, side: Side, micro: bigint): Promise<void> {
-  // Conditional update: the row lock makes check-and-debit one step, so
-  // concurrent debits can never take the bucket below 0.
-  const res = await sql`update balances set ${sql.ref(side.bucket)} = ${sql.ref(side.bucket)} - ${micro}
-    where user_id = ${side.user} and ${sql.ref(side.bucket)} >= ${micro}`.execute(tx.q);
-  if (!res.numAffectedRows) throw new InsufficientFunds();
-}
+// Conditional updates: the row lock makes check-and-debit one step, so
+// concurrent debits can never take the bucket below 0.
+const debitOf = (b: Bucket) => cached(`debit:${b}`, () => `update balances set ${b} = ${b} - ? where user_id = ? and ${b} >= ?`);
+const creditOf = (b: Bucket, issued?: IssueKind) =>
+  cached(`credit:${b}:${issued ?? ''}`, () => {
+    const col = issued ? ISSUE_COLUMN[issued] : null;
+    return `update balances set ${b} = ${b} + ?${col ? `, ${col} = ${col} + ?` : ''} where user_id = ?`;
+  });
+/** Between two buckets of one user: one update, the debit's condition kept. */
+const shiftOf = (from: Bucket, to: Bucket) =>
+  cached(`shift:${from}:${to}`, () => `update balances set ${from} = ${from} - ?, ${to} = ${to} + ? where user_id = ? and ${from} >= ?`);
+const RECORD = statement(
+  'insert into ledger_entries (created_at, kind, ref, amount, from_user, from_bucket, to_user, to_bucket) values (?, ?, ?, ?, ?, ?, ?, ?)',
+);
 
 async function credit(tx: Tx, side: Side, micro: bigint, issued?: IssueKind): Promise<void> {
-  const extra = issued ? sql`, ${sql.ref(ISSUE_COLUMN[issued])} = ${sql.ref(ISSUE_COLUMN[issued])} + ${micro}` : sql``;
-  const res = await sql`update balances set ${sql.ref(side.bucket)} = ${sql.ref(side.bucket)} + ${micro}${extra}
-    where user_id = ${side.user}`.execute(tx.q);
-  if (!res.numAffectedRows) throw new Error(`no balance row for user ${side.user}`);
+  const params = issued ? [micro, micro, side.user] : [micro, side.user];
+  const res = await tx.run(creditOf(side.bucket, issued), params);
+  if (res.changes === 0) throw new Error(`no balance row for user ${side.user}`);
 }
 
 async function record(tx: Tx, from: Side | null, to: Side, micro: bigint, kind: string, ref: string | null) {
-  await tx.q
-    .insertInto('ledger_entries')
-    .values({
-      created_at: BigInt(tx.now),
-      kind,
-      ref,
-      amount: micro,
-      from_user: from?.user ?? null,
-      from_bucket: from?.bucket ?? ISSUED,
-      to_user: to.user,
-      to_bucket: to.bucket,
-    })
-    .execute();
+  await tx.run(RECORD, [BigInt(tx.now), kind, ref, micro, from?.user ?? null, from?.bucket ?? ISSUED, to.user, to.bucket]);
 }
 
 async function move(tx: Tx, from: Side, to: Side, micro: bigint, kind: string, ref: string | null): Promise<void> {
   checkMovement(micro, kind);
-  await debit(tx, from, micro);
-  await credit(tx, to, micro);
+  if (from.user === to.user) {
+    const res = await tx.run(shiftOf(from.bucket, to.bucket), [micro, micro, from.user, micro]);
+    if (res.changes === 0) throw new InsufficientFunds();
+  } else {
+    const res = await tx.run(debitOf(from.bucket), [micro, from.user, micro]);
+    if (res.changes === 0) throw new InsufficientFunds();
+    await credit(tx, to, micro);
+  }
   await record(tx, from, to, micro, kind, ref);
   // A move within one bucket (pending to another member's pending) leaves the totals as they are.
   if (from.bucket !== to.bucket) addToTotals(tx, from.user, { [from.bucket]: -micro, [to.bucket]: micro });

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { test } from 'node:test';
 import { orv } from '../src/amount.ts';
 import { defaultConfig, type Config } from '../src/config.ts';
-import type { KyselyPlugin } from 'kysely';
+import type { Ran, Statement } from '../src/db/index.ts';
 import { transaction, type Tx } from '../src/db/tx.ts';
 import { referralBonus, sessionReward, startSession, streakBonus, tierFor } from '../src/domain/mining.ts';
 import { Refusal } from '../src/errors.ts';
@@ -158,25 +158,28 @@ describeEngines('mining', (scenario) => {
     const caller = await findCaller(h.services, u);
     assert.ok(caller);
     h.clock.advance(DAY + SECOND);
-    // The first read of the sessions table is the settling one; it comes back empty.
-    let settlingRead: unknown = null;
-    const missesTheFirstRead: KyselyPlugin = {
-      transformQuery(args) {
-        const readsSessions = args.node.kind === 'SelectQueryNode' && JSON.stringify(args.node.from).includes('"sessions"');
-        if (settlingRead === null && readsSessions) settlingRead = args.queryId;
-        return args.node;
-      },
-      transformResult: async (args) => (args.queryId === settlingRead ? { ...args.result, rows: [] } : args.result),
-    };
+    // The first read of the sessions table is the settling one (a fixed statement); it comes back empty.
+    let missed = false;
     const refusal = await transaction(h.db, h.clock, (tx) =>
-      startSession({ ...tx, q: tx.q.withPlugin(missesTheFirstRead) }, h.services, caller.id, {
-        deviceHash: 'dev-1700000000000-abcdefgh',
-        platform: 'android',
-      }).then(
+      startSession(
+        {
+          ...tx,
+          run: async <R,>(st: Statement, params: readonly unknown[]): Promise<Ran<R>> => {
+            const ran = await tx.run<R>(st, params);
+            if (missed || !/\bfrom sessions\b/.test(st.sqlite)) return ran;
+            missed = true;
+            return { rows: [], changes: 0 };
+          },
+        },
+        h.services,
+        caller.id,
+        { deviceHash: 'dev-1700000000000-abcdefgh', platform: 'android' },
+      ).then(
         () => null,
         (err: unknown) => err,
       ),
     );
+    assert.ok(missed, 'the settling read was seen');
     assert.ok(refusal instanceof Refusal, String(refusal));
     assert.deepEqual([refusal.status, refusal.message], [409, 'session déjà active']);
     // The next start settles the ended session and begins a new one.

@@ -8,7 +8,9 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, test } from 'node:test';
 import { sql } from 'kysely';
-import { openDb, SQLITE_STATEMENT_CACHE, type Db } from '../src/db/index.ts';
+import Database from 'better-sqlite3';
+import { openDb, SQLITE_STATEMENT_CACHE, statement, type Db } from '../src/db/index.ts';
+import { transaction, type Tx } from '../src/db/tx.ts';
 
 let dir = '';
 let db: Db;
@@ -97,5 +99,63 @@ describe('WAL checkpoints', () => {
     await db.close();
     db = openDb({ engine: 'sqlite', file: file() });
     assert.deepEqual(await values(db.kysely), ['kept']);
+  });
+});
+
+describe('transactions of one turn, one commit', () => {
+  const clock = { now: () => Date.now() };
+  const insert = (v: string) => async (tx: Tx) => {
+    await tx.run(INSERT, [v]);
+    return v;
+  };
+  const INSERT = statement('insert into t (v) values (?)');
+
+  test('each is answered after the commit that holds it; one that fails takes back its own writes only', async () => {
+    // Another connection sees only what was committed.
+    const other = new Database(file(), { readonly: true });
+    try {
+      const committed = () => (other.prepare('select v from t order by id').all() as { v: string }[]).map((r) => r.v);
+      const seenAtAnswer: string[][] = [];
+      const jobs = ['a', 'b', 'bad', 'c'].map((v) =>
+        transaction(db, clock, async (tx) => {
+          await insert(v)(tx);
+          if (v === 'bad') throw new Error('refused after writing');
+          return v;
+        }).then((value) => {
+          seenAtAnswer.push(committed());
+          return value;
+        }),
+      );
+      const settled = await Promise.allSettled(jobs);
+      assert.deepEqual(
+        settled.map((s) => (s.status === 'fulfilled' ? s.value : (s.reason as Error).message)),
+        ['a', 'b', 'refused after writing', 'c'],
+      );
+      assert.deepEqual(await values(db.kysely), ['a', 'b', 'c']);
+      // Every answer came with all of its batch already committed.
+      assert.deepEqual(seenAtAnswer, [['a', 'b', 'c'], ['a', 'b', 'c'], ['a', 'b', 'c']]);
+    } finally {
+      other.close();
+    }
+  });
+
+  test('a unique key broken inside the batch refuses that transaction only, and the next sees the first', async () => {
+    const settled = await Promise.allSettled(['x', 'x', 'y'].map((v) => transaction(db, clock, insert(v))));
+    assert.deepEqual(settled.map((s) => s.status), ['fulfilled', 'rejected', 'fulfilled']);
+    assert.match(String((settled[1] as PromiseRejectedResult).reason), /UNIQUE/);
+    assert.deepEqual(await values(db.kysely), ['x', 'y']);
+  });
+
+  test('a conflict inside the batch is run again on its own', async () => {
+    let tries = 0;
+    const busyOnce = async (tx: Tx) => {
+      tries++;
+      await tx.run(INSERT, [`try ${tries}`]);
+      if (tries === 1) throw Object.assign(new Error('database is locked'), { code: 'SQLITE_BUSY' });
+      return tries;
+    };
+    const [again, plain] = await Promise.all([transaction(db, clock, busyOnce), transaction(db, clock, insert('beside'))]);
+    assert.deepEqual([again, plain], [2, 'beside']);
+    assert.deepEqual(await values(db.kysely), ['beside', 'try 2']);
   });
 });

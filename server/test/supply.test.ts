@@ -84,9 +84,11 @@ describeEngines('supply', (scenario) => {
       const s = await readSupply(h.db.kysely);
       assert.ok(balanced(s), JSON.stringify(s, (_k, v: unknown) => (typeof v === 'bigint' ? String(v) : v)));
       reads += 1;
+      // A turn of the event loop between reads, as between requests: SQLite commits its queued transactions in one.
+      await new Promise((resolve) => setImmediate(resolve));
     }
     await all;
-    // SQLite runs the queued transactions one after another before the read; PostgreSQL reads between them.
+    // SQLite runs the queued transactions one after another, in one commit; PostgreSQL reads between them.
     if (h.engine === 'postgres') assert.ok(reads > 1, `${reads} read(s)`);
     const s = await readSupply(h.db.kysely);
     assert.deepEqual([s.mined + s.granted, s.burned, s.claimed, s.escrow], [orv('360'), orv('72'), orv('24'), orv('72')]);

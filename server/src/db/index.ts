@@ -5,7 +5,20 @@ import { mkdirSync } from 'node:fs';
 import { Worker } from 'node:worker_threads';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { CompiledQuery, Kysely, PostgresDialect, sql, SqliteDialect, type PostgresPool, type PostgresPoolClient, type SqliteDatabase } from 'kysely';
+import {
+  CompiledQuery,
+  Kysely,
+  PostgresDialect,
+  sql,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+  type Transaction,
+} from 'kysely';
 import pg from 'pg';
 import { faultKind } from '../faults.ts';
 import { keepPrivate, privateFile } from '../files.ts';
@@ -39,6 +52,12 @@ export interface Db {
    * transaction holds the connection, else after it, like any query.
    */
   read<R>(statement: Statement, params: readonly unknown[]): Promise<R[]>;
+  /**
+   * One fixed statement inside the transaction `q` the caller is running:
+   * the rows it returns and the number of rows it changed. On SQLite it runs
+   * straight on the connection the transaction holds.
+   */
+  run<R>(q: Transaction<Database>, statement: Statement, params: readonly unknown[]): Promise<Ran<R>>;
   close(): Promise<void>;
 }
 
@@ -58,6 +77,33 @@ export const DEFAULT_DB_TIMEOUTS: DbTimeouts = { connectMs: 5_000, statementMs: 
 
 /** How much longer than the server's own limit the client waits for an answer (a frozen server cancels nothing). */
 const CLIENT_GRACE_MS = 1_000;
+
+export interface Ran<R> {
+  rows: R[];
+  changes: number;
+}
+
+/**
+ * Transactions take the write lock as they begin: every one of them writes,
+ * and a transaction that read first and wrote later could find its snapshot
+ * outdated by another process's write and have to start again.
+ */
+class ImmediateSqliteDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateSqliteDialect extends SqliteDialect {
+  readonly #config: SqliteDialectConfig;
+  constructor(config: SqliteDialectConfig) {
+    super(config);
+    this.#config = config;
+  }
+  override createDriver(): SqliteDriver {
+    return new ImmediateSqliteDriver(this.#config);
+  }
+}
 
 const INT8_OID = 20;
 
@@ -91,6 +137,10 @@ function withStatementCache(sqlite: SQLite.Database, size = SQLITE_STATEMENT_CAC
     },
   };
 }
+
+/** Bytes of the database file mapped into memory for reads, and KiB of page cache. */
+export const SQLITE_MMAP_BYTES = 256 * 1024 * 1024;
+export const SQLITE_CACHE_KIB = 64 * 1024;
 
 /** How often the WAL is copied back into the database file, and truncated (ms). */
 export const SQLITE_CHECKPOINT_MS = { passive: 250, truncate: 60_000 };
@@ -136,6 +186,10 @@ function openSqlite(file: string, exclusive: boolean, mustExist: boolean): SQLit
     sqlite.pragma(exclusive ? 'wal_autocheckpoint = 1000' : 'wal_autocheckpoint = 0');
     // BIGINT amounts must not pass through doubles.
     sqlite.defaultSafeIntegers(true);
+    // Reads straight from the mapped file and a larger page cache: a grown
+    // database's hot pages stay in memory instead of a read call each.
+    sqlite.pragma(`mmap_size = ${SQLITE_MMAP_BYTES}`);
+    sqlite.pragma(`cache_size = -${SQLITE_CACHE_KIB}`);
     return sqlite;
   } catch (err) {
     sqlite.close();
@@ -226,7 +280,7 @@ export function openDb(location: DatabaseLocation, options: OpenOptions = {}): D
     }
     if (!memory) for (const suffix of SQLITE_SIDE_FILES) keepPrivate(location.file + suffix);
     const statements = withStatementCache(sqlite);
-    const kysely = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+    const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
     const checkpointer = memory || degraded ? null : startCheckpointer(location.file);
     return {
       kysely,
@@ -245,6 +299,19 @@ export function openDb(location: DatabaseLocation, options: OpenOptions = {}): D
           }
         }
         return kysely.executeQuery<R>(CompiledQuery.raw(st.sqlite, [...params])).then((r) => [...r.rows]);
+      },
+      run<R>(_q: Transaction<Database>, st: Statement, params: readonly unknown[]): Promise<Ran<R>> {
+        try {
+          if (!sqlite.inTransaction) throw new Error('a statement of a transaction run outside of one');
+          const prepared = statements.prepare(st.sqlite);
+          if (prepared.reader) {
+            const rows = prepared.all(params as unknown[]) as R[];
+            return Promise.resolve({ rows, changes: rows.length });
+          }
+          return Promise.resolve({ rows: [], changes: Number(prepared.run(params as unknown[]).changes) });
+        } catch (err) {
+          return Promise.reject(err as Error);
+        }
       },
       close: async () => {
         await checkpointer?.close();
@@ -282,6 +349,11 @@ export function openDb(location: DatabaseLocation, options: OpenOptions = {}): D
     ping: (timeoutMs) => answersWithin(pool.query({ text: 'select 1', query_timeout: timeoutMs } as pg.QueryConfig), timeoutMs),
     read: <R>(st: Statement, params: readonly unknown[]) =>
       kysely.executeQuery<R>(CompiledQuery.raw(st.postgres, [...params])).then((r) => [...r.rows]),
+    run: <R>(q: Transaction<Database>, st: Statement, params: readonly unknown[]) =>
+      q.executeQuery<R>(CompiledQuery.raw(st.postgres, [...params])).then((r) => ({
+        rows: [...r.rows],
+        changes: Number(r.numAffectedRows ?? BigInt(r.rows.length)),
+      })),
     close: () => kysely.destroy(),
   };
 }

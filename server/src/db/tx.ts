@@ -4,14 +4,15 @@
 // PostgreSQL runs at READ COMMITTED: money rules rest on row locks
 // (`lockUser`) and on conditional updates in ledger.ts, not on snapshots.
 // Deadlocks and serialization failures are retried a few times. SQLite has
-// one writer at a time; `lockUser` takes the write lock first so a
-// transaction never upgrades a stale read snapshot, and a busy database is
-// retried like a pg conflict.
+// one writer at a time: every transaction begins by taking the write lock
+// (BEGIN IMMEDIATE, db/index.ts), so it never upgrades a stale read snapshot
+// and needs no lock of its own per user; a busy database is retried like a
+// pg conflict.
 
 import { AsyncLocalStorage } from 'node:async_hooks';
-import { sql, type Transaction } from 'kysely';
+import type { Transaction } from 'kysely';
 import type { Clock } from '../clock.ts';
-import type { Db, Engine } from './index.ts';
+import { statement, type Db, type Engine, type Ran, type Statement } from './index.ts';
 import type { Database } from './tables.ts';
 
 export interface Tx {
@@ -19,6 +20,8 @@ export interface Tx {
   engine: Engine;
   /** The clock's reading when this attempt began: one "now" for the whole transaction. */
   now: number;
+  /** One fixed statement in this transaction, without building it (db/index.ts `statement`). */
+  run<R = unknown>(statement: Statement, params: readonly unknown[]): Promise<Ran<R>>;
 }
 
 // Bounded: a conflict that outlasts these becomes a 503 "service occupé".
@@ -54,20 +57,22 @@ export function atEnd(tx: Tx, fn: () => Promise<void>): void {
  */
 export const commitGuard = new AsyncLocalStorage<(tx: Tx) => Promise<void>>();
 
-export async function transaction<T>(db: Db, clock: Clock, fn: (tx: Tx) => Promise<T>): Promise<T> {
-  const guard = commitGuard.getStore();
-  for (let attempt = 1; ; attempt++) {
+/** `fn`, then the request's commit guard, then what it left for its end (`atEnd`). */
+async function withEndings<T>(tx: Tx, fn: (tx: Tx) => Promise<T>, guard?: (tx: Tx) => Promise<void>): Promise<T> {
+  const last: (() => Promise<void>)[] = [];
+  endings.set(tx, last);
+  const result = await fn(tx);
+  // Before the shared counters, which are kept for the very end.
+  if (guard) await guard(tx);
+  for (const end of last) await end();
+  return result;
+}
+
+/** One transaction on its own connection, tried again after a conflict. */
+async function alone<T>(db: Db, clock: Clock, fn: (tx: Tx) => Promise<T>, firstAttempt = 1, guard = commitGuard.getStore()): Promise<T> {
+  for (let attempt = firstAttempt; ; attempt++) {
     try {
-      return await db.kysely.transaction().execute(async (q) => {
-        const tx: Tx = { q, engine: db.engine, now: clock.now() };
-        const last: (() => Promise<void>)[] = [];
-        endings.set(tx, last);
-        const result = await fn(tx);
-        // Before the shared counters, which are kept for the very end.
-        if (guard) await guard(tx);
-        for (const end of last) await end();
-        return result;
-      });
+      return await db.kysely.transaction().execute((q) => withEndings(txOf(db, clock, q), fn, guard));
     } catch (err) {
       if (attempt >= MAX_ATTEMPTS || !isRetryable(err)) throw err;
       // Full jitter, so colliding requests do not collide again.
@@ -77,19 +82,123 @@ export async function transaction<T>(db: Db, clock: Clock, fn: (tx: Tx) => Promi
   }
 }
 
+const txOf = (db: Db, clock: Clock, q: Transaction<Database>): Tx => ({
+  q,
+  engine: db.engine,
+  now: clock.now(),
+  run: (st, params) => db.run(q, st, params),
+});
+
+export async function transaction<T>(db: Db, clock: Clock, fn: (tx: Tx) => Promise<T>): Promise<T> {
+  if (db.engine !== 'sqlite') return alone(db, clock, fn);
+  let batcher = batchers.get(db);
+  if (!batcher) batchers.set(db, (batcher = new Batcher(db, clock)));
+  return batcher.run(fn);
+}
+
+/** The most transactions one commit carries. */
+export const SQLITE_BATCH = 64;
+
+const SAVEPOINT = statement('savepoint orva_step');
+const RELEASE = statement('release orva_step');
+const ROLLBACK_TO = statement('rollback to orva_step');
+
+interface Job {
+  fn: (tx: Tx) => Promise<unknown>;
+  resolve: (value: unknown) => void;
+  reject: (err: unknown) => void;
+  /** The commit guard of the request that asked for it (read where it was asked for). */
+  guard: ((tx: Tx) => Promise<void>) | undefined;
+}
+
+type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
+
+const batchers = new WeakMap<Db, Batcher>();
+
+/**
+ * SQLite: a process's transactions run one after the other on its one
+ * connection, and most of a write transaction's cost is its commit (the
+ * pages it wrote, copied to the WAL). The transactions asked for during one
+ * turn of the event loop therefore run in one database transaction, each
+ * inside a savepoint of its own, so that one that fails or refuses takes
+ * back its own writes only, and they commit together; none is answered
+ * before that commit. A batch that cannot begin or commit changed nothing:
+ * its transactions are run again, each alone.
+ */
+class Batcher {
+  private queue: Job[] = [];
+  private scheduled = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly clock: Clock,
+  ) {}
+
+  run<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      this.queue.push({ fn, resolve: resolve as (value: unknown) => void, reject, guard: commitGuard.getStore() });
+      this.schedule();
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled) return;
+    this.scheduled = true;
+    // After the requests of this turn have been read and asked for theirs.
+    setImmediate(() => {
+      this.scheduled = false;
+      void this.drain(this.queue.splice(0, SQLITE_BATCH));
+      if (this.queue.length) this.schedule();
+    });
+  }
+
+  private async drain(jobs: Job[]): Promise<void> {
+    const outcomes: Outcome[] = [];
+    try {
+      await this.db.kysely.transaction().execute(async (q) => {
+        for (const job of jobs) {
+          const tx = txOf(this.db, this.clock, q);
+          await tx.run(SAVEPOINT, []);
+          try {
+            const value = await withEndings(tx, job.fn, job.guard);
+            await tx.run(RELEASE, []);
+            outcomes.push({ ok: true, value });
+          } catch (err) {
+            await tx.run(ROLLBACK_TO, []);
+            await tx.run(RELEASE, []);
+            outcomes.push({ ok: false, err });
+          }
+        }
+      });
+    } catch {
+      // Nothing of the batch happened.
+      for (const job of jobs) alone(this.db, this.clock, job.fn, 2, job.guard).then(job.resolve, job.reject);
+      return;
+    }
+    jobs.forEach((job, i) => {
+      const outcome = outcomes[i]!;
+      if (outcome.ok) job.resolve(outcome.value);
+      // A conflict inside the batch: that transaction alone, once more.
+      else if (isRetryable(outcome.err)) alone(this.db, this.clock, job.fn, 2, job.guard).then(job.resolve, job.reject);
+      else job.reject(outcome.err);
+    });
+  }
+}
+
 /**
  * Locks users' rows until the transaction ends; callers make it the first
  * statement touching those users. Several ids are locked in ascending order,
  * so two transfers in opposite directions cannot deadlock.
  */
 export async function lockUsers(tx: Tx, ...userIds: bigint[]): Promise<void> {
-  const ids = [...new Set(userIds)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
-  for (const id of ids) {
-    if (tx.engine === 'postgres') {
-      await sql`select id from users where id = ${id} for update`.execute(tx.q);
-    } else {
-      // A write takes SQLite's database lock at once.
-      await sql`update users set under_review = under_review where id = ${id}`.execute(tx.q);
-    }
-  }
+  // SQLite: the transaction holds the database's write lock from its start.
+  if (tx.engine !== 'postgres') return;
+  for (const id of ascending(userIds)) await tx.run(LOCK_USER, [id]);
+}
+
+const LOCK_USER = statement('select id from users where id = ? for update');
+
+/** Distinct ids, lowest first: the order in which several users are locked. */
+export function ascending(ids: bigint[]): bigint[] {
+  return [...new Set(ids)].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0));
 }

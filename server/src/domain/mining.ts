@@ -26,18 +26,14 @@ export const MINING_MESSAGES = {
 const ONE = 1000n; // multiplier 1.0 in thousandths
 const HOUR_MS = 3_600_000n;
 
+const DUE_SESSIONS = statement('select id, reward from sessions where user_id = ? and settled_at is null and ends_at <= ?');
+
 /**
  * Pays every ended, unpaid session of the user. The conditional update makes
  * each payout happen once, also when two requests settle at the same time.
  */
 export async function settleDue(tx: Tx, userId: bigint): Promise<void> {
-  const due = await tx.q
-    .selectFrom('sessions')
-    .select(['id', 'reward'])
-    .where('user_id', '=', userId)
-    .where('settled_at', 'is', null)
-    .where('ends_at', '<=', BigInt(tx.now))
-    .execute();
+  const due = (await tx.run<{ id: bigint; reward: bigint }>(DUE_SESSIONS, [userId, BigInt(tx.now)])).rows;
   if (due.length === 0) return;
   // Paying writes the user's rows: take the user's lock first, as every
   // writer does. A balance read settling without it held the session row

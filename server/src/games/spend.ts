@@ -10,9 +10,11 @@
 // payment themselves (test/games.test.ts checks it), so a new game cannot
 // leave a step out.
 
-import { lockUsers, type Tx } from '../db/tx.ts';
+import { statement } from '../db/index.ts';
+import { ascending, lockUsers, type Tx } from '../db/tx.ts';
 import { settleDue } from '../domain/mining.ts';
-import { refuseIfUnderReview } from '../domain/review.ts';
+import { WALLET_MESSAGES } from '../domain/wallet.ts';
+import { refuse } from '../errors.ts';
 import { burn, readBalance, transfer } from '../ledger.ts';
 import { inTx, type Services } from '../services.ts';
 
@@ -42,13 +44,30 @@ function purseOf(tx: Tx, deal: Deal): Purse {
   };
 }
 
+/** The buyer's review flag, and whether one of their sessions waits for its payout. */
+const BUYER_TEXT = `select under_review,
+  case when exists (select 1 from sessions s where s.user_id = users.id and s.settled_at is null and s.ends_at <= ?) then 1 else 0 end as due
+  from users where id = ?`;
+const BUYER = statement(BUYER_TEXT);
+/** The same, taking the buyer's row lock (PostgreSQL). */
+const BUYER_LOCKED = statement(`${BUYER_TEXT} for update`);
+
 /** Runs `step` in one transaction with the deal's members locked and the buyer's sessions settled. */
 export function spend<T>(services: Services, deal: Deal, step: (tx: Tx, purse: Purse) => Promise<T>): Promise<T> {
   return inTx(services, async (tx) => {
-    // The locks first, all in one call (ascending ids), before any other write.
-    await lockUsers(tx, ...(deal.seller === undefined ? [deal.buyer] : [deal.buyer, deal.seller]));
-    if (deal.seller !== undefined) await refuseIfUnderReview(tx, deal.buyer);
-    await settleDue(tx, deal.buyer);
+    // The locks first (ascending ids), before any other write; the buyer's
+    // lock also reads what the deal needs to know of them.
+    let buyer: { under_review: bigint | number; due: bigint | number } | undefined;
+    for (const id of ascending(deal.seller === undefined ? [deal.buyer] : [deal.buyer, deal.seller])) {
+      if (id !== deal.buyer) {
+        await lockUsers(tx, id);
+        continue;
+      }
+      [buyer] = (await tx.run<NonNullable<typeof buyer>>(tx.engine === 'postgres' ? BUYER_LOCKED : BUYER, [BigInt(tx.now), id])).rows;
+    }
+    if (!buyer) throw new Error(`no user ${deal.buyer}`);
+    if (deal.seller !== undefined && Number(buyer.under_review) === 1) refuse(403, WALLET_MESSAGES.underReview);
+    if (Number(buyer.due) === 1) await settleDue(tx, deal.buyer);
     return step(tx, purseOf(tx, deal));
   });
 }

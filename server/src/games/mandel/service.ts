@@ -11,6 +11,12 @@ import { isCoord } from './coords.ts';
 import { depthOf } from './rarity.ts';
 import { MANDEL_MESSAGES } from './rules.ts';
 import type { Page } from '../../paging.ts';
+import { statement } from '../../db/index.ts';
+
+const INSERT_CAPTURE = statement(
+  `insert into mandel_captures (ix, iy, owner_id, iterations, rarity, cost, captured_at) values (?, ?, ?, ?, ?, ?, ?)
+   on conflict (ix, iy) do nothing returning id`,
+);
 
 export class MandelGame {
   readonly rules: MandelRules;
@@ -46,20 +52,9 @@ export class MandelGame {
     return spend(this.services, { buyer: userId }, async (tx, purse) => {
       // The unique coordinate decides between simultaneous captures: the
       // later one inserts nothing (pg waits for the earlier to commit).
-      const row = await tx.q
-        .insertInto('mandel_captures')
-        .values({
-          ix: BigInt(x),
-          iy: BigInt(y),
-          owner_id: userId,
-          iterations: BigInt(depth.iterations),
-          rarity: depth.rarity,
-          cost: depth.cost,
-          captured_at: BigInt(tx.now),
-        })
-        .onConflict((oc) => oc.columns(['ix', 'iy']).doNothing())
-        .returning('id')
-        .executeTakeFirst();
+      const [row] = (
+        await tx.run<{ id: bigint }>(INSERT_CAPTURE, [BigInt(x), BigInt(y), userId, BigInt(depth.iterations), depth.rarity, depth.cost, BigInt(tx.now)])
+      ).rows;
       if (!row) refuse(409, MANDEL_MESSAGES.taken);
       // "solde insuffisant" rolls the capture back with the transaction.
       await purse.burn(depth.cost, 'mandel_capture', `mandel:${row!.id}`);

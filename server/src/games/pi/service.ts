@@ -13,6 +13,12 @@ import { fragmentAt, joinMotifs } from './fragment.ts';
 import { parseRowId } from '../ids.ts';
 import { PI_MESSAGES, priceTooHigh, readPositionNumber, readPositionText } from './rules.ts';
 import type { Page } from '../../paging.ts';
+import { statement } from '../../db/index.ts';
+
+const INSERT_CAPTURE = statement(
+  `insert into pi_captures (position, owner_id, digits, rarity, motifs, cost, captured_by, captured_at) values (?, ?, ?, ?, ?, ?, ?, ?)
+   on conflict (position) do nothing returning id`,
+);
 
 export class PiGame {
   readonly rules: PiRules;
@@ -51,22 +57,10 @@ export class PiGame {
     const f = this.fragment(position);
     return spend(this.services, { buyer: userId }, async (tx, purse) => {
       // The unique position decides between concurrent captures: the loser inserts nothing.
-      const row =
-        (await tx.q
-        .insertInto('pi_captures')
-        .values({
-          position: BigInt(position),
-          owner_id: userId,
-          digits: f.digits,
-          rarity: f.rarity,
-          motifs: joinMotifs(f.motifs),
-          cost: f.cost,
-          captured_by: userId,
-          captured_at: BigInt(tx.now),
-        })
-        .onConflict((oc) => oc.column('position').doNothing())
-        .returning('id')
-        .executeTakeFirst()) ?? refuse(409, PI_MESSAGES.taken);
+      const [row] = (
+        await tx.run<{ id: bigint }>(INSERT_CAPTURE, [BigInt(position), userId, f.digits, f.rarity, joinMotifs(f.motifs), f.cost, userId, BigInt(tx.now)])
+      ).rows;
+      if (!row) return refuse(409, PI_MESSAGES.taken);
       // "solde insuffisant" here rolls the capture back with it.
       await purse.burn(f.cost, 'pi_capture', `pi_capture:${row.id}`);
       return {

@@ -11,6 +11,7 @@ import { inTx, type Services } from '../../services.ts';
 import { spend } from '../spend.ts';
 import { checkPrice, SPIRAL_MESSAGES } from './rules.ts';
 import type { Page } from '../../paging.ts';
+import { statement } from '../../db/index.ts';
 
 export const ONCHAIN_INTERNAL = 'internal';
 
@@ -38,32 +39,23 @@ export async function countForged(q: Q): Promise<bigint> {
   return row.n;
 }
 
+// A forge is the hottest purchase: its statements are written once, not built per request.
+const TAKE_SERIAL = statement(
+  'update nft_models set minted_count = minted_count + 1 where id = ? and minted_count < max_supply returning minted_count, cost, name, tier',
+);
+const INSERT_SPIRAL = statement('insert into nfts (model_id, serial, owner_id, onchain_status, created_at) values (?, ?, ?, ?, ?) returning id');
+
 export async function forge(services: Services, userId: bigint, modelId: bigint) {
   return spend(services, { buyer: userId }, async (tx, purse) => {
     // Taking the next serial is one conditional update: the row lock makes
     // two forges of the last spiral queue up, and the second finds none left.
-    const taken = await tx.q
-      .updateTable('nft_models')
-      .set((eb) => ({ minted_count: eb('minted_count', '+', 1n) }))
-      .where('id', '=', modelId)
-      .whereRef('minted_count', '<', 'max_supply')
-      .returning(['minted_count', 'cost', 'name', 'tier'])
-      .executeTakeFirst();
+    const [taken] = (await tx.run<{ minted_count: bigint; cost: bigint; name: string; tier: bigint }>(TAKE_SERIAL, [modelId])).rows;
     if (!taken) {
       const exists = await tx.q.selectFrom('nft_models').select('id').where('id', '=', modelId).executeTakeFirst();
       return refuse(exists ? 409 : 404, exists ? SPIRAL_MESSAGES.soldOut : SPIRAL_MESSAGES.modelNotFound);
     }
-    const nft = await tx.q
-      .insertInto('nfts')
-      .values({
-        model_id: modelId,
-        serial: taken.minted_count,
-        owner_id: userId,
-        onchain_status: ONCHAIN_INTERNAL,
-        created_at: BigInt(tx.now),
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const [nft] = (await tx.run<{ id: bigint }>(INSERT_SPIRAL, [modelId, taken.minted_count, userId, ONCHAIN_INTERNAL, BigInt(tx.now)])).rows;
+    if (!nft) throw new Error('spiral not inserted');
     // A short balance refuses with "solde insuffisant" and rolls the serial back.
     await purse.burn(taken.cost, 'nft_forge', `nft:${nft.id}`);
     return {
