@@ -3,6 +3,7 @@
 import { buildApp } from './app.ts';
 import { ClaimDestinations } from './claims/destination.ts';
 import { startClaims } from './claims/start.ts';
+import { runWorkers, servesRequests, speaksForAll } from './cluster/workers.ts';
 import { defaultConfig } from './config.ts';
 import { systemClock } from './clock.ts';
 import { openDb, type Db } from './db/index.ts';
@@ -41,6 +42,7 @@ async function main(): Promise<void> {
     throw err;
   }
   makePrivateDir(settings.dataDir);
+  if (!servesRequests(settings)) return runWorkers(settings);
   const db = openDb(settings.database, { poolSize: settings.databasePoolSize, timeouts: settings.databaseTimeouts });
   const applied = await migrate(settings.database, db);
   const destinations = new ClaimDestinations();
@@ -78,9 +80,11 @@ async function main(): Promise<void> {
   process.on('SIGTERM', () => void stop('SIGTERM'));
 
   await app.listen({ host: settings.host, port: settings.port });
+  if (!speaksForAll()) return;
   const shown = settings.host === '0.0.0.0' || settings.host === '127.0.0.1' ? 'localhost' : settings.host;
   const url = `http://${shown}:${settings.port}`;
-  console.log(`\nORVA est prêt : ${url}/   (API : ${url}/api)`);
+  const processes = settings.workers > 1 ? `, ${settings.workers} processus` : '';
+  console.log(`\nORVA est prêt : ${url}/   (API : ${url}/api${processes})`);
   if (settings.sms.transport === 'dev') {
     console.log(`Codes SMS : affichés ici et écrits dans ${settings.sms.outboxFile}\n`);
   }

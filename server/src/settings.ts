@@ -4,6 +4,7 @@
 import { randomBytes } from 'node:crypto';
 import { chmodSync, existsSync, readFileSync, statSync } from 'node:fs';
 import { isIP } from 'node:net';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { createOnce, makePrivateDir } from './files.ts';
@@ -46,6 +47,8 @@ export interface Settings {
   logLevel: string;
   /** A request slower than this (ms) is logged at any level from warn down. */
   slowRequestMs: number;
+  /** Service processes sharing the port (cluster/workers.ts); 1: this process alone. */
+  workers: number;
   /** Where claims are paid: cluster, treasury keypair file (path only), ORV mint. */
   solana: SolanaSettings;
   /** Longest time a request may take to arrive whole (headers and body); then 408 and the connection closes. */
@@ -69,6 +72,14 @@ export function withSettings(config: Config, settings: Pick<Settings, 'auth' | '
 }
 
 export class SettingsError extends Error {}
+
+/**
+ * Two processes by default: on this kind of machine one process is bound by
+ * its one thread, two serve reads at the speed of the bare framework and
+ * writes faster than one, and more add write contention on SQLite
+ * (docs/scaling.md, "Using the cores").
+ */
+export const DEFAULT_WORKERS = Math.min(2, availableParallelism());
 
 /** The repository root (this file is server/src/settings.ts). */
 export const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -200,6 +211,12 @@ export function loadSettings(env: Env = process.env, base: string = REPO_ROOT, o
     keepAliveMs: wholeNumber(env, 'DATABASE_KEEPALIVE_MS', DEFAULT_DB_TIMEOUTS.keepAliveMs, 0, 3_600_000),
   };
   const shutdownTimeoutMs = wholeNumber(env, 'SHUTDOWN_TIMEOUT_MS', DEFAULT_SHUTDOWN_TIMEOUT_MS, 1_000, 600_000);
+  const workersText = text(env, 'WORKERS') ?? String(DEFAULT_WORKERS);
+  const workers = Number(workersText);
+  if (!/^\d+$/.test(workersText) || workers < 1 || workers > 64) {
+    throw new SettingsError(`WORKERS must be a whole number from 1 to 64, not "${workersText}"`);
+  }
+
   const slowText = text(env, 'LOG_SLOW_MS') ?? '1000';
   const slowRequestMs = Number(slowText);
   if (!/^\d+$/.test(slowText) || slowRequestMs < 1) {
@@ -229,6 +246,7 @@ export function loadSettings(env: Env = process.env, base: string = REPO_ROOT, o
     shutdownTimeoutMs,
     logLevel: text(env, 'LOG_LEVEL') ?? 'info',
     slowRequestMs,
+    workers,
     solana,
     requestTimeoutMs: wholeNumber(env, 'REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS, 100, 3_600_000),
     auth: readAuthSettings(env),
@@ -356,6 +374,7 @@ export function describeSettings(s: Settings): Record<string, string | number | 
     database: s.database.engine === 'sqlite' ? `sqlite ${s.database.file}` : `postgres ${redactUrl(s.database.url)}`,
     sms: s.sms.transport === 'dev' ? `dev (${s.sms.outboxFile})` : `http (${redactUrl(s.sms.url)})`,
     webDir: s.webDir,
+    workers: s.workers,
     solana: describeChain(s.solana),
   };
 }

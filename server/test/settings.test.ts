@@ -20,6 +20,8 @@ test('a local run needs no settings', () => {
   assert.equal(s.webDir, path.join(REPO_ROOT, 'app', 'dist'));
   assert.equal(s.logLevel, 'info');
   assert.equal(s.slowRequestMs, 1000);
+  assert.equal(s.workers, Math.min(2, os.availableParallelism()));
+  assert.equal(loadSettings({ ORVA_DATA_DIR: dir('a'), WORKERS: '1' }, '/').workers, 1);
   assert.equal(loadSettings({ ORVA_DATA_DIR: dir('a'), LOG_SLOW_MS: '250' }, '/').slowRequestMs, 250);
   assert.equal(loadSettings({ ORVA_SECRET: SECRET }, '/').dataDir, path.join(REPO_ROOT, 'data'));
   assert.equal(loadSettings({ ORVA_DATA_DIR: 'rel', ORVA_SECRET: SECRET }, tmp).dataDir, path.join(tmp, 'rel'));
@@ -96,6 +98,8 @@ test('unsafe or broken settings stop the start', () => {
     [{ DATABASE_STATEMENT_TIMEOUT_MS: '5s' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
     [{ SHUTDOWN_TIMEOUT_MS: '-1' }, /SHUTDOWN_TIMEOUT_MS/],
     [{ LOG_SLOW_MS: '0' }, /LOG_SLOW_MS/],
+    [{ WORKERS: '0' }, /WORKERS/],
+    [{ WORKERS: 'many' }, /WORKERS/],
     [{ LOG_SLOW_MS: '1.5s' }, /LOG_SLOW_MS/],
   ];
   for (const [env, message] of cases) {

@@ -134,6 +134,8 @@ export async function startCluster(options: ClusterOptions): Promise<Cluster> {
         // The proxy connects from this address; nobody else is believed.
         TRUST_PROXY: WORKER_HOST,
         SHUTDOWN_TIMEOUT_MS: String(workerShutdownMs),
+        // Each worker of this command is one process; the command makes the set.
+        WORKERS: '1',
       },
       stdio: ['ignore', options.workerOutput ?? 'inherit', options.workerOutput ?? 'inherit'],
     });

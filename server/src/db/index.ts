@@ -83,25 +83,39 @@ export interface Ran<R> {
   changes: number;
 }
 
+/** How long a statement waits for a lock another process holds (ms); a transaction's begin never waits. */
+export const SQLITE_BUSY_MS = 5000;
+
 /**
  * Transactions take the write lock as they begin: every one of them writes,
  * and a transaction that read first and wrote later could find its snapshot
- * outdated by another process's write and have to start again.
+ * outdated by another process's write and have to start again. While
+ * another process holds the lock, the begin fails at once (SQLITE_BUSY)
+ * instead of sleeping with the event loop: the transaction is tried again
+ * a moment later (db/tx.ts), and the process serves its other requests
+ * meanwhile.
  */
 class ImmediateSqliteDriver extends SqliteDriver {
-  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
-    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  readonly #begin: () => void;
+  constructor(config: SqliteDialectConfig, begin: () => void) {
+    super(config);
+    this.#begin = begin;
+  }
+  override async beginTransaction(_connection: DatabaseConnection): Promise<void> {
+    this.#begin();
   }
 }
 
 class ImmediateSqliteDialect extends SqliteDialect {
   readonly #config: SqliteDialectConfig;
-  constructor(config: SqliteDialectConfig) {
+  readonly #begin: () => void;
+  constructor(config: SqliteDialectConfig, begin: () => void) {
     super(config);
     this.#config = config;
+    this.#begin = begin;
   }
   override createDriver(): SqliteDriver {
-    return new ImmediateSqliteDriver(this.#config);
+    return new ImmediateSqliteDriver(this.#config, this.#begin);
   }
 }
 
@@ -179,8 +193,8 @@ function openSqlite(file: string, exclusive: boolean, mustExist: boolean): SQLit
     sqlite.pragma('journal_mode = WAL');
     sqlite.pragma('synchronous = NORMAL');
     sqlite.pragma('foreign_keys = ON');
-    // Another process holding the write lock makes us wait, not fail.
-    sqlite.pragma('busy_timeout = 5000');
+    // Another process holding the write lock makes a statement wait, not fail.
+    sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
     // Checkpoints run in their own thread (startCheckpointer), never inside a commit;
     // alone on the file, the commit that fills the WAL checkpoints it.
     sqlite.pragma(exclusive ? 'wal_autocheckpoint = 1000' : 'wal_autocheckpoint = 0');
@@ -280,7 +294,16 @@ export function openDb(location: DatabaseLocation, options: OpenOptions = {}): D
     }
     if (!memory) for (const suffix of SQLITE_SIDE_FILES) keepPrivate(location.file + suffix);
     const statements = withStatementCache(sqlite);
-    const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }) });
+    const beginNow = sqlite.prepare('begin immediate');
+    const begin = () => {
+      sqlite.pragma('busy_timeout = 0');
+      try {
+        beginNow.run();
+      } finally {
+        sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
+      }
+    };
+    const kysely = new Kysely<Database>({ dialect: new ImmediateSqliteDialect({ database: statements }, begin) });
     const checkpointer = memory || degraded ? null : startCheckpointer(location.file);
     return {
       kysely,

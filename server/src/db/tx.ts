@@ -12,7 +12,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import type { Transaction } from 'kysely';
 import type { Clock } from '../clock.ts';
-import { statement, type Db, type Engine, type Ran, type Statement } from './index.ts';
+import { SQLITE_BUSY_MS, statement, type Db, type Engine, type Ran, type Statement } from './index.ts';
 import type { Database } from './tables.ts';
 
 export interface Tx {
@@ -109,7 +109,13 @@ interface Job {
   reject: (err: unknown) => void;
   /** The commit guard of the request that asked for it (read where it was asked for). */
   guard: ((tx: Tx) => Promise<void>) | undefined;
+  /** When it was first asked for (ms, performance clock): it waits for another process's lock this long at most. */
+  since: number;
 }
+
+/** A batch whose begin found the lock taken by another process tries again at the next turn of the loop for this long (ms), then every BUSY_RETRY_MS. */
+const BUSY_SPIN_MS = 2;
+const BUSY_RETRY_MS = 1;
 
 type Outcome = { ok: true; value: unknown } | { ok: false; err: unknown };
 
@@ -136,26 +142,30 @@ class Batcher {
 
   run<T>(fn: (tx: Tx) => Promise<T>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      this.queue.push({ fn, resolve: resolve as (value: unknown) => void, reject, guard: commitGuard.getStore() });
+      this.queue.push({ fn, resolve: resolve as (value: unknown) => void, reject, since: performance.now(), guard: commitGuard.getStore() });
       this.schedule();
     });
   }
 
-  private schedule(): void {
+  private schedule(delayMs = 0): void {
     if (this.scheduled) return;
     this.scheduled = true;
-    // After the requests of this turn have been read and asked for theirs.
-    setImmediate(() => {
+    const go = () => {
       this.scheduled = false;
       void this.drain(this.queue.splice(0, SQLITE_BATCH));
       if (this.queue.length) this.schedule();
-    });
+    };
+    // After the requests of this turn have been read and asked for theirs.
+    if (delayMs > 0) setTimeout(go, delayMs);
+    else setImmediate(go);
   }
 
   private async drain(jobs: Job[]): Promise<void> {
     const outcomes: Outcome[] = [];
+    let begun = false;
     try {
       await this.db.kysely.transaction().execute(async (q) => {
+        begun = true;
         for (const job of jobs) {
           const tx = txOf(this.db, this.clock, q);
           await tx.run(SAVEPOINT, []);
@@ -170,7 +180,19 @@ class Batcher {
           }
         }
       });
-    } catch {
+    } catch (err) {
+      if (!begun && isRetryable(err)) {
+        // Another process holds the write lock: the batch waits its turn
+        // without blocking this process, up to the time a statement would.
+        const now = performance.now();
+        const waiting = jobs.filter((job) => now - job.since < SQLITE_BUSY_MS);
+        for (const job of jobs) if (!waiting.includes(job)) job.reject(err);
+        this.queue.unshift(...waiting);
+        // The lock is usually free again within a batch's time: a turn of the loop, then the timer.
+        const oldest = Math.min(...waiting.map((job) => job.since));
+        this.schedule(now - oldest < BUSY_SPIN_MS ? 0 : BUSY_RETRY_MS);
+        return;
+      }
       // Nothing of the batch happened.
       for (const job of jobs) alone(this.db, this.clock, job.fn, 2, job.guard).then(job.resolve, job.reject);
       return;

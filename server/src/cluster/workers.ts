@@ -1,0 +1,69 @@
+// Several service processes of one machine sharing one port (node:cluster):
+// the primary migrates the database once, starts WORKERS processes running
+// this same entry, starts again one that dies, and passes a stop on to all
+// of them. Each worker is the ordinary service. Connections are handed to
+// the workers in turn; on SQLite they share the database file in WAL mode
+// (readers never wait; writers take turns on the database's write lock,
+// each process committing its queued transactions together), on
+// PostgreSQL its pool. Measurements and the choice of the default:
+// docs/scaling.md.
+
+import cluster, { type Worker } from 'node:cluster';
+import { openDb } from '../db/index.ts';
+import { migrateToLatest } from '../db/migrate.ts';
+import type { Settings } from '../settings.ts';
+
+/** True in a process that serves requests itself (a worker, or the only process). */
+export const servesRequests = (settings: Settings): boolean => settings.workers <= 1 || !cluster.isPrimary;
+
+/** The first worker prints what a person starting the service reads. */
+export const speaksForAll = (): boolean => cluster.isPrimary || cluster.worker?.id === 1;
+
+export async function runWorkers(settings: Settings): Promise<void> {
+  // Once, before any worker (each would otherwise race to the same work).
+  // Without the serving limits: a migration may wait on another's lock or rewrite a large table.
+  const db = openDb(settings.database, { poolSize: 1, timeouts: null });
+  try {
+    await migrateToLatest(db.kysely);
+  } finally {
+    await db.close();
+  }
+
+  let stopping = false;
+  let exitCode = 0;
+  const quickExits = new Map<number, number>();
+  const start = (slot: number): void => {
+    const worker = cluster.fork();
+    const startedAt = Date.now();
+    worker.once('exit', (code, signal) => {
+      if (stopping) return;
+      // A worker that keeps dying at start waits longer before each new try.
+      const quick = Date.now() - startedAt < 10_000 ? (quickExits.get(slot) ?? 0) + 1 : 0;
+      quickExits.set(slot, quick);
+      const delay = Math.min(10_000, 200 * 2 ** Math.max(0, quick - 1));
+      console.error(`worker ${slot} (pid ${worker.process.pid}) exited (${signal ?? `code ${code}`}); starting it again`);
+      setTimeout(() => {
+        if (!stopping) start(slot);
+      }, delay);
+    });
+  };
+  for (let slot = 0; slot < settings.workers; slot++) start(slot);
+
+  const stop = (signal: NodeJS.Signals) => {
+    if (stopping) return;
+    stopping = true;
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
+    if (workers.length === 0) process.exit(0);
+    let left = workers.length;
+    for (const w of workers) {
+      w.once('exit', (code) => {
+        if (code) exitCode = code;
+        if (--left === 0) process.exit(exitCode);
+      });
+      // Each finishes the requests it holds, then exits (see main.ts).
+      w.process.kill(signal);
+    }
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
