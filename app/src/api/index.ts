@@ -46,6 +46,23 @@ export * from './client';
 export * from './settings';
 export * from './identity';
 
+/**
+ * The page of a list after the first: `before` (lists newest first) or
+ * `after` (the π collection, oldest first) is the identifier of the last item
+ * shown. Without one, the first page, as the lists always came.
+ */
+export interface PageCursor {
+  before?: Identifier;
+  after?: Identifier;
+}
+
+const pageQuery = (page?: PageCursor): { query?: Record<string, string> } => {
+  const query: Record<string, string> = {};
+  if (page?.before !== undefined) query.before = String(page.before);
+  if (page?.after !== undefined) query.after = String(page.after);
+  return Object.keys(query).length ? { query } : {};
+};
+
 export const api = {
   authRequest: (phone: string) =>
     call<AuthRequestReply>(CALLS.authRequest, { body: { phone } satisfies AuthRequestBody }),
@@ -71,12 +88,12 @@ export const api = {
     }),
 
   referralsMe: (token: string) => call<Received<ReferralSummary>>(CALLS.referralsMe, { token }),
-  referralsList: (token: string) => call<Referee[]>(CALLS.referralsList, { token }),
+  referralsList: (token: string, page?: PageCursor) => call<Referee[]>(CALLS.referralsList, { token, ...pageQuery(page) }),
   explorerStats: () => call<Received<NetworkStats>>(CALLS.explorerStats),
 
   nftCatalog: (token: string) => call<NftModel[]>(CALLS.nftCatalog, { token }),
-  nftMine: (token: string) => call<OwnedNft[]>(CALLS.nftMine, { token }),
-  nftStore: (token: string) => call<NftListing[]>(CALLS.nftStore, { token }),
+  nftMine: (token: string, page?: PageCursor) => call<OwnedNft[]>(CALLS.nftMine, { token, ...pageQuery(page) }),
+  nftStore: (token: string, page?: PageCursor) => call<NftListing[]>(CALLS.nftStore, { token, ...pageQuery(page) }),
   nftMint: (token: string, id: Identifier) =>
     call<MintReply>(CALLS.nftMint, { token, params: { id } }),
   /** `price_orv` is null when the asking price has no number in it; it is sent as JSON null. */
@@ -86,7 +103,7 @@ export const api = {
     call<NftBuyReply>(CALLS.nftBuy, { token, params: { listing_id } }),
 
   rabbitsStore: (token: string) => call<RabbitOffer[]>(CALLS.rabbitsStore, { token }),
-  rabbitsMine: (token: string) => call<Rabbit[]>(CALLS.rabbitsMine, { token }),
+  rabbitsMine: (token: string, page?: PageCursor) => call<Rabbit[]>(CALLS.rabbitsMine, { token, ...pageQuery(page) }),
   rabbitsBuy: (token: string, id: Identifier) =>
     call<Rabbit>(CALLS.rabbitsBuy, { token, params: { id } }),
   rabbitsBreed: (token: string, male_id: Identifier, female_id: Identifier) =>
@@ -100,14 +117,14 @@ export const api = {
     call<PiListReply>(CALLS.piList, { token, body: { capture_id, price_orv } }),
   piBuy: (token: string, listing_id: Identifier) =>
     call<PiBuyReply>(CALLS.piBuy, { token, params: { listing_id } }),
-  piMine: (token: string) => call<PiCapture[]>(CALLS.piMine, { token }),
-  piMarket: (token: string) => call<PiListing[]>(CALLS.piMarket, { token }),
+  piMine: (token: string, page?: PageCursor) => call<PiCapture[]>(CALLS.piMine, { token, ...pageQuery(page) }),
+  piMarket: (token: string, page?: PageCursor) => call<PiListing[]>(CALLS.piMarket, { token, ...pageQuery(page) }),
 
   mandelExplore: (ix: number, iy: number) =>
     call<MandelExploreResult>(CALLS.mandelExplore, { query: { ix, iy } }),
   mandelCapture: (token: string, ix: number, iy: number) =>
     call<MandelCaptureReply>(CALLS.mandelCapture, { token, body: { ix, iy } satisfies MandelCaptureBody }),
-  mandelMine: (token: string) => call<MandelCapture[]>(CALLS.mandelMine, { token }),
+  mandelMine: (token: string, page?: PageCursor) => call<MandelCapture[]>(CALLS.mandelMine, { token, ...pageQuery(page) }),
 };
 
 /** The address of one Mandelbrot picture; the image view loads it without headers. */

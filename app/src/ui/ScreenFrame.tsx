@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
 import {
+  ActivityIndicator,
   Platform,
   Pressable,
   RefreshControl,
@@ -12,6 +13,7 @@ import {
 } from 'react-native';
 import { Colors, FontSize, Space } from '../theme';
 import { LoadingView } from './LoadingView';
+import { nearEnd } from './paging';
 
 export interface ScreenFrameProps {
   /** The first load is running: the whole screen is the spinner. */
@@ -24,6 +26,10 @@ export interface ScreenFrameProps {
   underBackRow?: boolean;
   background?: string;
   testID?: string;
+  /** Called as the user scrolls near the end of the content: the next page of a list. */
+  onNearEnd?: () => void;
+  /** A next page is on its way: a small spinner under the content. */
+  loadingMore?: boolean;
 }
 
 /**
@@ -40,6 +46,8 @@ export function ScreenFrame({
   underBackRow = false,
   background = Colors.background,
   testID,
+  onNearEnd,
+  loadingMore = false,
 }: ScreenFrameProps) {
   if (loading) return <LoadingView testID={testID ? `${testID}-loading` : 'loading'} />;
   return (
@@ -47,6 +55,8 @@ export function ScreenFrame({
       <ScrollView
         style={styles.root}
         contentContainerStyle={[styles.content, underBackRow && styles.underBackRow, contentStyle]}
+        scrollEventThrottle={100}
+        onScroll={onNearEnd ? (e) => nearEnd(e.nativeEvent) && onNearEnd() : undefined}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
@@ -58,6 +68,7 @@ export function ScreenFrame({
         }
       >
         {children}
+        {loadingMore ? <ActivityIndicator testID="loading-more" color={Colors.gold} style={styles.more} /> : null}
       </ScrollView>
       {Platform.OS === 'web' ? (
         <Pressable
@@ -94,5 +105,6 @@ const styles = StyleSheet.create({
     borderColor: Colors.goldLine,
   },
   refreshBusy: { opacity: 0.5 },
+  more: { marginTop: Space.x8 },
   refreshGlyph: { color: Colors.gold, fontSize: FontSize.heading, lineHeight: 20 },
 });

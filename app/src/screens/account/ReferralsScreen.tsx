@@ -23,13 +23,16 @@ import {
   refereeHandle,
 } from './referralData';
 import { useAlive } from '../../ui/useAlive';
+import { usePagedList } from '../../ui/usePagedList';
 import { useLoadFlags } from '../../ui/useScreenLoad';
 import { useStoredToken } from '../../ui/useStoredToken';
 
 /** The fourth tab: the user's code, the invitation, and the team. */
 export function ReferralsScreen() {
   const [summary, setSummary] = useState<Received<ReferralSummary> | undefined>(undefined);
-  const [referees, setReferees] = useState<readonly Referee[]>([]);
+  // The team, latest to join first, in pages.
+  const team = usePagedList((token, before) => api.referralsList(token, { before }), (r: Referee) => r.id);
+  const referees = team.items;
   const alive = useAlive();
   const storedToken = useStoredToken();
 
@@ -51,7 +54,7 @@ export function ReferralsScreen() {
         logWarning(LogPrefix.network, list.failure.logText);
         return;
       }
-      setReferees(list.kind === 'ok' ? list.value : []);
+      team.reset(list.kind === 'ok' ? list.value : []);
     } catch (err) {
       logWarning(LogPrefix.network, toFailure(err).logText);
     }
@@ -78,7 +81,14 @@ export function ReferralsScreen() {
   const count = counters(summary);
 
   return (
-    <ScreenFrame loading={loading} refreshing={refreshing} onRefresh={onRefresh} testID="referrals-screen">
+    <ScreenFrame
+      loading={loading}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      testID="referrals-screen"
+      onNearEnd={team.more}
+      loadingMore={team.loadingMore}
+    >
       <Title style={styles.title}>{TEXT.title}</Title>
 
       <Panel style={styles.codeCard}>

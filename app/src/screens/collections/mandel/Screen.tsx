@@ -15,6 +15,7 @@ import { TextField } from '../../../ui/TextField';
 import { Title } from '../../../ui/Title';
 import { useAlive } from '../../../ui/useAlive';
 import { useBusyAction } from '../../../ui/useBusyAction';
+import { usePagedList } from '../../../ui/usePagedList';
 import { useScreenLoad } from '../../../ui/useScreenLoad';
 import { MandelCard } from './Card';
 import { parseCoordinate, randomCoordTexts } from './logic';
@@ -32,7 +33,8 @@ export function MandelScreen() {
   const [ixText, setIxText] = useState(INITIAL_IX);
   const [iyText, setIyText] = useState(INITIAL_IY);
   const [result, setResult] = useState<MandelExploreResult | null>(null);
-  const [owned, setOwned] = useState<MandelCapture[]>([]);
+  // Newest first, in pages.
+  const owned = usePagedList((token, before) => api.mandelMine(token, { before }), (c: MandelCapture) => c.id);
   // One explore or capture at a time; a throw (the store read) is a network alert.
   const { busy, withBusy } = useBusyAction(MANDEL_TEXT.networkTitle);
   // Replies that arrive after the screen is gone change nothing.
@@ -40,7 +42,7 @@ export function MandelScreen() {
 
   const { load, ...frame } = useScreenLoad(
     (token) => [api.mandelMine(token)],
-    ([list]) => setOwned(list),
+    ([list]) => owned.reset(list),
   );
 
   const randomCoord = () => {
@@ -100,7 +102,13 @@ export function MandelScreen() {
   ] as const;
 
   return (
-    <ScreenFrame {...frame} underBackRow testID="mandel-screen">
+    <ScreenFrame
+      {...frame}
+      underBackRow
+      testID="mandel-screen"
+      onNearEnd={tab === 'mine' ? owned.more : undefined}
+      loadingMore={tab === 'mine' && owned.loadingMore}
+    >
       <Title style={styles.title}>{MANDEL_TEXT.title}</Title>
       <Text style={styles.subtitle}>{MANDEL_TEXT.subtitle}</Text>
 
@@ -159,12 +167,12 @@ export function MandelScreen() {
         </View>
       ) : (
         <View testID="mandel-mine-tab">
-          {owned.length === 0 ? (
+          {owned.items.length === 0 ? (
             <Text style={styles.empty} testID="mandel-empty">
               {MANDEL_TEXT.empty}
             </Text>
           ) : (
-            owned.map((c, i) => (
+            owned.items.map((c, i) => (
               <MandelCard
                 key={`${String(c.id)}-${i}`}
                 testID={`mandel-owned-${String(c.id)}`}

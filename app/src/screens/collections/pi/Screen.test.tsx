@@ -404,3 +404,66 @@ describe('PiScreen lifecycle', () => {
     expect(alert).not.toHaveBeenCalled();
   });
 });
+
+describe('PiScreen pages', () => {
+  const fragments = (from: number, count: number) =>
+    Array.from({ length: count }, (_, k) => ({ id: from + k, position: from + k, digits: '1415926535', rarity: 'commun', motifs: '' }));
+  const listings = (from: number, count: number) =>
+    Array.from({ length: count }, (_, k) => ({ listing_id: from - k, position: 500 + k, digits: '1415926535', rarity: 'commun', motifs: '', price_orv: 5 }));
+
+  /** The scroll view, scrolled to `bottom` px above the end of its content. */
+  function scrollNearEnd(bottom = 100) {
+    const view = screen.UNSAFE_getByType(ScrollView);
+    fireEvent.scroll(view, {
+      nativeEvent: { layoutMeasurement: { height: 800 }, contentOffset: { y: 5000 - 800 - bottom }, contentSize: { height: 5000 } },
+    });
+  }
+
+  it('asks for the next page of the collection after its last fragment, and stops after a short page', async () => {
+    http
+      .on('GET /pi/mine', (req) => ({ json: req.query.get('after') === '50' ? fragments(51, 7) : fragments(1, 50) }));
+    await shown();
+    fireEvent.press(screen.getByTestId('pi-tab-mine'));
+    expect(screen.getByTestId('pi-card-mine-50')).toBeTruthy();
+    expect(screen.queryByTestId('pi-card-mine-51')).toBeNull();
+    // Far from the end: nothing is asked.
+    scrollNearEnd(3000);
+    expect(http.calls('GET /pi/mine')).toHaveLength(1);
+    scrollNearEnd();
+    scrollNearEnd();
+    await screen.findByTestId('pi-card-mine-57');
+    const pages = http.calls('GET /pi/mine');
+    expect(pages.map((r) => r.query.toString())).toEqual(['', 'after=50']);
+    expect(pages[1]!.headers).toEqual({ 'X-User-Id': 'user-a' });
+    // Seven came: that was the last page.
+    scrollNearEnd();
+    await act(async () => undefined);
+    expect(http.calls('GET /pi/mine')).toHaveLength(2);
+  });
+
+  it('pages the market newest first with before, and a refresh starts over from the first page', async () => {
+    http.on('GET /pi/market', (req) => ({ json: req.query.get('before') === '951' ? listings(950, 50) : listings(1000, 50) }));
+    await shown();
+    fireEvent.press(screen.getByTestId('pi-tab-market'));
+    scrollNearEnd();
+    await screen.findByTestId('pi-card-market-901');
+    expect(http.calls('GET /pi/market').map((r) => r.query.toString())).toEqual(['', 'before=951']);
+    pullToRefresh();
+    await waitFor(() => expect(http.calls('GET /pi/market')).toHaveLength(3));
+    await waitFor(() => expect(screen.queryByTestId('pi-card-market-901')).toBeNull());
+    expect(screen.getByTestId('pi-card-market-951')).toBeTruthy();
+  });
+
+  it('a page that fails changes nothing, and scrolling again asks again', async () => {
+    http.on('GET /pi/mine', (req) => (req.query.get('after') ? { drop: true } : { json: fragments(1, 50) }));
+    await shown();
+    fireEvent.press(screen.getByTestId('pi-tab-mine'));
+    scrollNearEnd();
+    await act(async () => undefined);
+    expect(screen.getByTestId('pi-card-mine-50')).toBeTruthy();
+    scrollNearEnd();
+    await act(async () => undefined);
+    expect(http.calls('GET /pi/mine').map((r) => r.query.toString())).toEqual(['', 'after=50', 'after=50']);
+    expect(alert).not.toHaveBeenCalled();
+  });
+});

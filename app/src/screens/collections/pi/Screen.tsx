@@ -24,6 +24,7 @@ import {
 } from './logic';
 import { useAlive } from '../../../ui/useAlive';
 import { useBusyAction } from '../../../ui/useBusyAction';
+import { usePagedList } from '../../../ui/usePagedList';
 import { useScreenLoad } from '../../../ui/useScreenLoad';
 
 type Tab = 'explore' | 'mine' | 'market';
@@ -43,9 +44,10 @@ export function PiScreen() {
   const [tab, setTab] = useState<Tab>('explore');
   const [positionText, setPositionText] = useState('1618');
   const [result, setResult] = useState<PiExploreResult | null>(null);
-  const [owned, setOwned] = useState<PiCapture[]>([]);
+  // The collection oldest first, the market newest first: each in pages.
+  const owned = usePagedList((token, after) => api.piMine(token, { after }), (c: PiCapture) => c.id);
   const [balance, setBalance] = useState<Received<Balance> | null>(null);
-  const [market, setMarket] = useState<PiListing[]>([]);
+  const market = usePagedList((token, before) => api.piMarket(token, { before }), (l: PiListing) => l.listing_id);
   const [sellingId, setSellingId] = useState<Identifier | null>(null);
   const [salePrice, setSalePrice] = useState('');
 
@@ -55,9 +57,9 @@ export function PiScreen() {
   const { load, ...frame } = useScreenLoad(
     (token) => [api.piMine(token), api.balance(token, true), api.piMarket(token)],
     ([mine, bal, listings]) => {
-      setOwned(mine);
+      owned.reset(mine);
       setBalance(bal);
-      setMarket(listings);
+      market.reset(listings);
     },
   );
   const { busy, withBusy } = useBusyAction(TEXT.alertNetwork);
@@ -142,7 +144,13 @@ export function PiScreen() {
   };
 
   return (
-    <ScreenFrame {...frame} underBackRow testID="pi-screen">
+    <ScreenFrame
+      {...frame}
+      underBackRow
+      testID="pi-screen"
+      onNearEnd={tab === 'mine' ? owned.more : tab === 'market' ? market.more : undefined}
+      loadingMore={(tab === 'mine' && owned.loadingMore) || (tab === 'market' && market.loadingMore)}
+    >
       <BalanceHeading title={TEXT.title} label={TEXT.available} amount={fmt0(balance?.balance_pending)} unit={TEXT.orv} testID="pi-balance" />
 
       <SegmentTabs segments={TABS} selected={tab} onSelect={setTab} testID="pi-tab" look={DEEP_SEGMENTS} />
@@ -199,10 +207,10 @@ export function PiScreen() {
 
       {tab === 'mine' ? (
         <View testID="pi-mine-view">
-          {owned.length === 0 ? (
+          {owned.items.length === 0 ? (
             <Text style={styles.empty}>{TEXT.emptyMine}</Text>
           ) : (
-            owned.map((c, i) => (
+            owned.items.map((c, i) => (
               <PiCard
                 key={`${String(c.id)}-${i}`}
                 testID={`pi-card-mine-${String(c.id)}`}
@@ -226,10 +234,10 @@ export function PiScreen() {
 
       {tab === 'market' ? (
         <View testID="pi-market-view">
-          {market.length === 0 ? (
+          {market.items.length === 0 ? (
             <Text style={styles.empty}>{TEXT.emptyMarket}</Text>
           ) : (
-            market.map((l, i) => (
+            market.items.map((l, i) => (
               <PiCard
                 key={`${String(l.listing_id)}-${i}`}
                 testID={`pi-card-market-${String(l.listing_id)}`}

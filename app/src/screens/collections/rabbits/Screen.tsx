@@ -25,6 +25,7 @@ import {
 } from './logic';
 import { useAlive } from '../../../ui/useAlive';
 import { useBusyAction } from '../../../ui/useBusyAction';
+import { usePagedList } from '../../../ui/usePagedList';
 import { useScreenLoad } from '../../../ui/useScreenLoad';
 
 type Tab = 'garden' | 'shop';
@@ -38,7 +39,9 @@ const TABS: readonly { key: Tab; label: string }[] = [
 export function RabbitsScreen() {
   const [tab, setTab] = useState<Tab>('garden');
   const [offers, setOffers] = useState<RabbitOffer[]>([]);
-  const [rabbits, setRabbits] = useState<Rabbit[]>([]);
+  // The warren newest first, in pages.
+  const warren = usePagedList((token, before) => api.rabbitsMine(token, { before }), (r: Rabbit) => r.id);
+  const rabbits = warren.items;
   const [balance, setBalance] = useState<Received<Balance> | null>(null);
   const [selection, setSelection] = useState<Selection>(NO_SELECTION);
 
@@ -49,7 +52,7 @@ export function RabbitsScreen() {
     (token) => [api.rabbitsStore(token), api.rabbitsMine(token), api.balance(token, true)],
     ([store, mine, bal]) => {
       setOffers(store);
-      setRabbits(mine);
+      warren.reset(mine);
       setBalance(bal);
     },
   );
@@ -103,7 +106,13 @@ export function RabbitsScreen() {
   const canBreed = !busy && bothFilled(selection);
 
   return (
-    <ScreenFrame {...frame} underBackRow testID="rabbits-screen">
+    <ScreenFrame
+      {...frame}
+      underBackRow
+      testID="rabbits-screen"
+      onNearEnd={tab === 'garden' ? warren.more : undefined}
+      loadingMore={tab === 'garden' && warren.loadingMore}
+    >
       <BalanceHeading title={TEXT.title} label={TEXT.available} amount={fmt(balance?.balance_pending)} unit={TEXT.orv} testID="rabbits-balance" />
 
       <SegmentTabs segments={TABS} selected={tab} onSelect={setTab} testID="rabbits-tab" />

@@ -29,6 +29,7 @@ import {
 } from './logic';
 import { useAlive } from '../../../ui/useAlive';
 import { useBusyAction } from '../../../ui/useBusyAction';
+import { usePagedList } from '../../../ui/usePagedList';
 import { useLoadFlags } from '../../../ui/useScreenLoad';
 
 type Tab = 'forge' | 'collection' | 'store';
@@ -41,8 +42,11 @@ function valueOf<T>(outcome: Outcome<T>, fallback: T): T {
 
 export function SpiralsScreen() {
   const [catalog, setCatalog] = useState<NftModel[]>([]);
-  const [owned, setOwned] = useState<OwnedNft[]>([]);
-  const [listings, setListings] = useState<NftListing[]>([]);
+  // The collection and the store, newest first, in pages.
+  const ownedPages = usePagedList((token, before) => api.nftMine(token, { before }), (n: OwnedNft) => n.id);
+  const storePages = usePagedList((token, before) => api.nftStore(token, { before }), (l: NftListing) => l.listing_id);
+  const owned = ownedPages.items;
+  const listings = storePages.items;
   const [balance, setBalance] = useState<Received<Balance> | null>(null);
   const [tab, setTab] = useState<Tab>('forge');
   const [token, setToken] = useState('');
@@ -66,8 +70,8 @@ export function SpiralsScreen() {
       };
       if (!alive.current) return;
       setCatalog(next.catalog);
-      setOwned(next.owned);
-      setListings(next.listings);
+      ownedPages.reset(next.owned);
+      storePages.reset(next.listings);
       setBalance(next.balance);
     } catch (err) {
       if (alive.current) logWarning(LogPrefix.network, toFailure(err).logText);
@@ -171,7 +175,14 @@ export function SpiralsScreen() {
   }
 
   return (
-    <ScreenFrame loading={loading} refreshing={refreshing} onRefresh={onRefresh} testID="nft-screen">
+    <ScreenFrame
+      loading={loading}
+      refreshing={refreshing}
+      onRefresh={onRefresh}
+      testID="nft-screen"
+      onNearEnd={tab === 'collection' ? ownedPages.more : tab === 'store' ? storePages.more : undefined}
+      loadingMore={(tab === 'collection' && ownedPages.loadingMore) || (tab === 'store' && storePages.loadingMore)}
+    >
       <View style={styles.header}>
         <Title style={styles.title}>{TEXT.title}</Title>
         <BalanceLine
