@@ -158,25 +158,21 @@ function renderRows(dir: string, gcc: string | null): Row[] {
   return rows;
 }
 
-/** Server-side response times by URL, read from the service's request log lines. */
+/** Server-side response times by URL, read from the service's one line per request (LOG_SLOW_MS=0). */
 function responseTimes(logText: string): Map<string, number[]> {
-  const urlOf = new Map<string, string>();
   const times = new Map<string, number[]>();
   for (const line of logText.split('\n')) {
     if (!line.startsWith('{')) continue;
-    let entry: { reqId?: string; req?: { url?: string }; responseTime?: number };
+    let entry: { url?: string; responseTime?: number };
     try {
       entry = JSON.parse(line) as typeof entry;
     } catch {
       continue;
     }
-    if (!entry.reqId) continue;
-    if (entry.req?.url) urlOf.set(entry.reqId, entry.req.url);
-    const url = urlOf.get(entry.reqId);
-    if (typeof entry.responseTime === 'number' && url) {
-      const list = times.get(url) ?? [];
+    if (typeof entry.responseTime === 'number' && entry.url) {
+      const list = times.get(entry.url) ?? [];
       list.push(entry.responseTime);
-      times.set(url, list);
+      times.set(entry.url, list);
     }
   }
   return times;
@@ -212,8 +208,8 @@ async function storeTimes(): Promise<{ coldMs: number; hitUs: number }> {
 async function routeRows(dir: string, native: Native | null): Promise<Row[]> {
   const store = await storeTimes();
   log(`picture store in process: cold ${store.coldMs.toFixed(1)} ms, hit ${store.hitUs.toFixed(1)} µs`);
-  // The access log (debug) carries each request's response time.
-  const service = await startService({ env: { LOG_LEVEL: 'debug' } });
+  // One line per request, written after its reply, with its response time.
+  const service = await startService({ env: { LOG_LEVEL: 'info', LOG_SLOW_MS: '0' } });
   const path = (p: RenderRequest) => `/api/mandel/image?ix=${p.ix}&iy=${p.iy}&zoom=${p.zoom}&mark=${p.mark}`;
   const cold: RenderRequest[] = Array.from({ length: 12 }, (_, k) => ({
     ix: HUB.ix + (k + 1) * 37,

@@ -1,8 +1,10 @@
-/* The picture renderer of server/src/games/mandel/render.ts (smooth escape count
-   with the cardioid and period-2 bulb shortcuts, palette lookup, crosshair),
+/* The picture renderer of server/src/games/mandel/render.ts (escape count with
+   the cardioid and period-2 bulb shortcuts, the palette index from the step
+   table built once with the smooth-escape formula, crosshair),
    written line for line in C: the native reference its TypeScript is timed
    against. Usage: render size cre cim step limit mark runs out.rgb
    Prints the median time of `runs` renders in ms; writes the last picture. */
+#include <float.h>
 #include <math.h>
 #include <stdio.h>
 #include <stdlib.h>
@@ -32,22 +34,49 @@ static void build_lut(void) {
 
 #define BAILOUT2 (1 << 16)
 
-static double smooth_escape(double re, double im, int limit) {
-  double im2 = im * im;
-  double q = (re - 0.25) * (re - 0.25) + im2;
-  if (q * (q + (re - 0.25)) <= 0.25 * im2) return -1;
-  if ((re + 1) * (re + 1) + im2 <= 0.0625) return -1;
-  double x = 0, y = 0, x2 = 0, y2 = 0;
-  int n = 0;
-  while (n < limit && x2 + y2 <= BAILOUT2) {
-    y = 2 * x * y + im;
-    x = x2 - y2 + re;
-    x2 = x * x;
-    y2 = y * y;
-    n++;
+/* paletteIndex of render.ts */
+static int palette_index(int n, double r2, double scale) {
+  double mu = n + 1 - log(log(r2) / 2) / M_LN2;
+  if (mu < 0) return -1;
+  double t = fmin(1, log(fmax(mu, 0) + 1) * scale);
+  return (int)js_round(t * (LUT_SIZE - 1));
+}
+
+#define R2_HI 4.4e9
+
+/* buildPaletteSteps of render.ts */
+static double *edges;
+static int *from;
+static short *values;
+
+static void build_steps(int limit) {
+  double scale = 1 / log(limit + 1);
+  double lo0 = BAILOUT2 + BAILOUT2 * DBL_EPSILON;
+  int cap = 1 << 16, ne = 0, nv = 0;
+  edges = malloc(sizeof(double) * cap);
+  values = malloc(sizeof(short) * (cap + limit + 1));
+  from = malloc(sizeof(int) * (limit + 1));
+  for (int n = 0; n < limit; n++) {
+    from[n] = ne;
+    double lo = lo0;
+    int v = palette_index(n, lo, scale);
+    values[nv++] = v;
+    int last = palette_index(n, R2_HI, scale);
+    while (v != last) {
+      double a = lo, b = R2_HI;
+      for (;;) {
+        double m = a + (b - a) / 2;
+        if (m <= a || m >= b) break;
+        if (palette_index(n, m, scale) == v) a = m;
+        else b = m;
+      }
+      edges[ne++] = b;
+      v = palette_index(n, b, scale);
+      values[nv++] = v;
+      lo = b;
+    }
   }
-  if (n >= limit) return -1;
-  return n + 1 - log(log(x2 + y2) / 2) / M_LN2;
+  from[limit] = ne;
 }
 
 static void put(unsigned char *out, int size, int x, int y, int r, int g, int b) {
@@ -82,20 +111,46 @@ static void render(unsigned char *out, int size, double cre, double cim, double 
   double scale = 1 / log(limit + 1);
   for (int py = 0; py < size; py++) {
     double im = cim - (py + 0.5 - half) * step;
+    double im2 = im * im;
     for (int px = 0; px < size; px++) {
       double re = cre + (px + 0.5 - half) * step;
-      double mu = smooth_escape(re, im, limit);
       int o = (py * size + px) * 3;
-      if (mu < 0) {
+      double q = (re - 0.25) * (re - 0.25) + im2;
+      int k = -1;
+      if (!(q * (q + (re - 0.25)) <= 0.25 * im2) && !((re + 1) * (re + 1) + im2 <= 0.0625)) {
+        double x = 0, y = 0, x2 = 0, y2 = 0;
+        int n = 0;
+        while (n < limit && x2 + y2 <= BAILOUT2) {
+          y = 2 * x * y + im;
+          x = x2 - y2 + re;
+          x2 = x * x;
+          y2 = y * y;
+          n++;
+        }
+        if (n < limit) {
+          double r2 = x2 + y2;
+          if (r2 < R2_HI) {
+            int a = from[n], b = from[n + 1], first = a;
+            while (a < b) {
+              int m = (a + b) >> 1;
+              if (edges[m] <= r2) a = m + 1;
+              else b = m;
+            }
+            k = values[first + n + (a - first)];
+          } else {
+            k = palette_index(n, r2, scale);
+          }
+        }
+      }
+      if (k < 0) {
         out[o] = INSIDE[0];
         out[o + 1] = INSIDE[1];
         out[o + 2] = INSIDE[2];
       } else {
-        double t = fmin(1, log(fmax(mu, 0) + 1) * scale);
-        int k = (int)js_round(t * (LUT_SIZE - 1)) * 3;
-        out[o] = lut[k];
-        out[o + 1] = lut[k + 1];
-        out[o + 2] = lut[k + 2];
+        int c = k * 3;
+        out[o] = lut[c];
+        out[o + 1] = lut[c + 1];
+        out[o + 2] = lut[c + 2];
       }
     }
   }
@@ -124,6 +179,7 @@ int main(int argc, char **argv) {
   unsigned char *out = malloc((size_t)size * size * 3);
   double *times = malloc(sizeof(double) * runs);
   build_lut();
+  build_steps(limit);
   render(out, size, cre, cim, step, limit, mark); /* warm-up, as the TypeScript side gets */
   for (int r = 0; r < runs; r++) {
     double t = now_ms();

@@ -61,6 +61,7 @@ export const DEFAULT_SLOW_REQUEST_MS = 1000;
  * something: a refusal (4xx, info), a failure (5xx, warn; the error itself
  * is logged where it is caught) or a slow answer (warn). Two synchronous
  * lines for every success cost a third of a fast route's throughput.
+ * `slowMs` 0 gives every request one line, after its reply, with its time.
  */
 function logNotableReplies(app: FastifyInstance, slowMs: number): void {
   app.addHook('onResponse', (request, reply, done) => {
@@ -69,8 +70,9 @@ function logNotableReplies(app: FastifyInstance, slowMs: number): void {
     if (status >= 400 || ms >= slowMs) {
       const line = { method: request.method, url: request.url, statusCode: status, responseTime: ms };
       if (status >= 500) request.log.warn(line, 'failed request');
-      else if (ms >= slowMs) request.log.warn(line, 'slow request');
-      else request.log.info(line, 'refused request');
+      else if (slowMs > 0 && ms >= slowMs) request.log.warn(line, 'slow request');
+      else if (status >= 400) request.log.info(line, 'refused request');
+      else request.log.info(line, 'request');
     }
     done();
   });

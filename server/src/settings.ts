@@ -45,7 +45,7 @@ export interface Settings {
   /** After SIGTERM the process exits within this, whatever is still pending. */
   shutdownTimeoutMs: number;
   logLevel: string;
-  /** A request slower than this (ms) is logged at any level from warn down. */
+  /** A request slower than this (ms) is logged at any level from warn down; 0: every request, one line each. */
   slowRequestMs: number;
   /** Service processes sharing the port (cluster/workers.ts); 1: this process alone. */
   workers: number;
@@ -219,7 +219,7 @@ export function loadSettings(env: Env = process.env, base: string = REPO_ROOT, o
 
   const slowText = text(env, 'LOG_SLOW_MS') ?? '1000';
   const slowRequestMs = Number(slowText);
-  if (!/^\d+$/.test(slowText) || slowRequestMs < 1) {
+  if (!/^\d+$/.test(slowText)) {
     throw new SettingsError(`LOG_SLOW_MS must be a whole number of milliseconds, not "${slowText}"`);
   }
 

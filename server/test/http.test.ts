@@ -313,12 +313,29 @@ test('by default a success leaves no line; refusals, failures and slow requests 
   }
 
   const slow = lineCollector();
-  const second = await webApp(path.join(tmp, 'absent'), slow.stream, { logLevel: 'info', slowRequestMs: 0 });
+  const second = await webApp(path.join(tmp, 'absent'), slow.stream, { logLevel: 'info', slowRequestMs: 1 });
   try {
+    // A reply that takes its time: the API's own hook, held back a few milliseconds.
+    second.app.addHook('onSend', async (_request, _reply, payload) => {
+      await new Promise((r) => setTimeout(r, 5));
+      return payload;
+    });
     assert.equal((await second.app.inject({ url: '/api/health' })).statusCode, 200);
     assert.deepEqual(slow.msgs(), ['slow request 200']);
   } finally {
     await second.close();
+  }
+
+  // LOG_SLOW_MS=0: one line for every request, after its reply.
+  const every = lineCollector();
+  const third = await webApp(path.join(tmp, 'absent'), every.stream, { logLevel: 'info', slowRequestMs: 0 });
+  try {
+    assert.equal((await third.app.inject({ url: '/api/health' })).statusCode, 200);
+    assert.equal((await third.app.inject({ url: '/api/balance' })).statusCode, 401);
+    assert.deepEqual(every.msgs(), ['request 200', 'refused request 401']);
+    assert.equal(typeof every.lines[0]!.url, 'string');
+  } finally {
+    await third.close();
   }
 });
 

@@ -7,10 +7,10 @@ import { pointOf } from '../src/games/mandel/coords.ts';
 import { escapeIterations } from '../src/games/mandel/escape.ts';
 import { renderPng } from '../src/games/mandel/job.ts';
 import { ByteLru } from '../src/games/mandel/lru.ts';
-import { INSIDE } from '../src/games/mandel/palette.ts';
+import { INSIDE, LUT_SIZE } from '../src/games/mandel/palette.ts';
 import { parseCoordQuery, parseImageQuery } from '../src/games/mandel/rules.ts';
 import { depthOf, rarityFor } from '../src/games/mandel/rarity.ts';
-import { renderRgb, type RenderSettings } from '../src/games/mandel/render.ts';
+import { buildPaletteSteps, paletteIndex, renderRgb, renderRows, type PaletteSteps, type RenderSettings } from '../src/games/mandel/render.ts';
 import { etagMatches } from '../src/games/mandel/routes.ts';
 
 const SMALL: RenderSettings = { size: 64, baseWidth: 1, limit: 1000 };
@@ -266,4 +266,49 @@ describe('rendering', () => {
       assert.equal(Buffer.compare(encodePng(rgb, size), expected), 0);
     });
   }
+});
+
+describe('palette steps and bands', () => {
+  const LN2 = Math.LN2;
+  /** The colour of an escaped point as the renderer always computed it, logarithms and all. */
+  const formula = (n: number, r2: number, limit: number) => {
+    const scale = 1 / Math.log(limit + 1);
+    const mu = n + 1 - Math.log(Math.log(r2) / 2) / LN2;
+    if (mu < 0) return -1;
+    return Math.round(Math.min(1, Math.log(Math.max(mu, 0) + 1) * scale) * (LUT_SIZE - 1));
+  };
+  const stepped = (steps: PaletteSteps, n: number, r2: number) => {
+    let j = steps.from[n]!;
+    while (j < steps.from[n + 1]! && steps.edges[j]! <= r2) j++;
+    return steps.values[steps.from[n]! + n + (j - steps.from[n]!)]!;
+  };
+
+  test('the steps give the formula’s palette index for every count, at and around every edge and in between', () => {
+    for (const limit of [1000, 50]) {
+      const steps = buildPaletteSteps(limit);
+      assert.equal(paletteIndex(3, 1e6, 1 / Math.log(limit + 1)), formula(3, 1e6, limit));
+      let x = 12345;
+      const random = () => ((x = (Math.imul(x, 1103515245) + 12345) >>> 0) / 2 ** 32);
+      for (let n = 1; n < limit; n++) {
+        const probes = [65536.00001, 4.29e9, ...Array.from({ length: 20 }, () => 65536 * (1 + random() * 65536))];
+        for (let j = steps.from[n]!; j < steps.from[n + 1]!; j++) {
+          const edge = steps.edges[j]!;
+          probes.push(edge, edge * (1 - Number.EPSILON), edge * (1 + Number.EPSILON));
+        }
+        for (const r2 of probes) assert.equal(stepped(steps, n, r2), formula(n, r2, limit), `n ${n}, |z|² ${r2}`);
+      }
+    }
+  });
+
+  test('a picture drawn in bands is the picture drawn whole, crosshair included', () => {
+    const settings = { size: 61, baseWidth: 1, limit: 1000 };
+    for (const mark of [0, 1] as const) {
+      const req = { ...HUB, zoom: 2.25, mark };
+      const whole = renderRgb(req, settings);
+      for (const cuts of [[0, 61], [0, 20, 30, 31, 61], [0, 30, 61], [0, 1, 60, 61]]) {
+        const parts = cuts.slice(1).map((to, k) => renderRows(req, settings, cuts[k]!, to));
+        assert.deepEqual(Buffer.concat(parts), Buffer.from(whole), `mark ${mark}, bands ${cuts.join(' ')}`);
+      }
+    }
+  });
 });

@@ -97,7 +97,6 @@ test('unsafe or broken settings stop the start', () => {
     [{ DATABASE_CONNECT_TIMEOUT_MS: '0' }, /DATABASE_CONNECT_TIMEOUT_MS/],
     [{ DATABASE_STATEMENT_TIMEOUT_MS: '5s' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
     [{ SHUTDOWN_TIMEOUT_MS: '-1' }, /SHUTDOWN_TIMEOUT_MS/],
-    [{ LOG_SLOW_MS: '0' }, /LOG_SLOW_MS/],
     [{ WORKERS: '0' }, /WORKERS/],
     [{ WORKERS: 'many' }, /WORKERS/],
     [{ LOG_SLOW_MS: '1.5s' }, /LOG_SLOW_MS/],

@@ -10,11 +10,16 @@
 // finds a thread free instead of waiting for one; an address with
 // `perClient` renders waiting or running is refused at once. Pictures in the
 // cache, and pictures already being rendered for someone, never wait.
+//
+// With several threads a picture is drawn by as many as one address may
+// use, each drawing a band of its rows; the bands are then encoded together
+// on a thread, ahead of the address's other work: a cold picture comes in
+// the time of a fraction of its rows.
 
 import { createHash } from 'node:crypto';
 import { Piscina } from 'piscina';
 import type { MandelImageRules } from './config.ts';
-import type { RenderJob } from './job.ts';
+import type { ThreadJob } from './job.ts';
 import { ByteLru } from './lru.ts';
 import type { ImageQuery } from './rules.ts';
 
@@ -51,10 +56,13 @@ export interface MandelImages {
 
 const keyOf = (q: ImageQuery) => `${q.ix}:${q.iy}:${q.zoom}:${q.mark}`;
 
-interface Waiting {
-  q: ImageQuery;
+/** One job for a thread, of one client's picture. */
+interface Task {
   client: string;
-  resolve: (png: Buffer) => void;
+  job: ThreadJob;
+  /** The first task of its picture: the picture stops waiting when it starts. */
+  first: boolean;
+  resolve: (bytes: Uint8Array) => void;
   reject: (err: unknown) => void;
 }
 
@@ -63,12 +71,12 @@ export function createMandelImages(rules: MandelImageRules): MandelImages {
   const inFlight = new Map<string, Promise<Buffer>>();
   const settings = { size: rules.size, baseWidth: rules.baseWidth, renderLimit: rules.renderLimit };
   const salt = `${RENDER_VERSION}|${settings.size}|${settings.baseWidth}|${settings.renderLimit}`;
-  let pool: Piscina<RenderJob, Uint8Array> | null = null;
+  let pool: Piscina<ThreadJob, Uint8Array> | null = null;
   let renders = 0;
   let closed = false;
 
-  /** Renders waiting, per client, and the clients with any, in turn order. */
-  const queues = new Map<string, Waiting[]>();
+  /** Tasks waiting, per client, and the clients with any, in turn order. */
+  const queues = new Map<string, Task[]>();
   const turn: string[] = [];
   let waiting = 0;
   let running = 0;
@@ -76,12 +84,14 @@ export function createMandelImages(rules: MandelImageRules): MandelImages {
   const pending = new Map<string, number>();
   const runningOf = new Map<string, number>();
   const threadsPerClient = Math.max(1, rules.maxThreads - 1);
+  /** Bands of one picture: the threads one client may use. */
+  const bands = Math.min(threadsPerClient, settings.size);
 
   // Threads start with the first picture asked for, not with the service,
   // and all at once: a card asks for six pictures together, and a thread
   // takes about half a second to start.
   const poolOf = () =>
-    (pool ??= new Piscina<RenderJob, Uint8Array>({
+    (pool ??= new Piscina<ThreadJob, Uint8Array>({
       filename: WORKER_URL,
       minThreads: rules.maxThreads,
       maxThreads: rules.maxThreads,
@@ -93,7 +103,7 @@ export function createMandelImages(rules: MandelImageRules): MandelImages {
     else pending.delete(client);
   };
 
-  /** Hands waiting renders to free threads, one client after the other. */
+  /** Hands waiting tasks to free threads, one client after the other. */
   const dispatch = () => {
     while (running < rules.maxThreads && !closed) {
       // The next client in turn that may take another thread.
@@ -101,46 +111,89 @@ export function createMandelImages(rules: MandelImageRules): MandelImages {
       if (at < 0) return;
       const client = turn.splice(at, 1)[0] as string;
       const queue = queues.get(client);
-      const job = queue?.shift();
-      if (!queue || !job) continue;
+      const task = queue?.shift();
+      if (!queue || !task) continue;
       if (queue.length > 0) turn.push(client);
       else queues.delete(client);
-      waiting--;
+      if (task.first) waiting--;
       running++;
       runningOf.set(client, (runningOf.get(client) ?? 0) + 1);
-      renders++;
       poolOf()
-        .run({ ix: job.q.ix, iy: job.q.iy, zoom: job.q.zoom, mark: job.q.mark, settings })
-        .then(
-          (bytes) => job.resolve(Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength)),
-          (err: unknown) => job.reject(err),
-        )
+        .run(task.job)
+        .then(task.resolve, task.reject)
         .finally(() => {
           running--;
-          const still = (runningOf.get(job.client) ?? 1) - 1;
-          if (still > 0) runningOf.set(job.client, still);
-          else runningOf.delete(job.client);
-          release(job.client);
+          const still = (runningOf.get(task.client) ?? 1) - 1;
+          if (still > 0) runningOf.set(task.client, still);
+          else runningOf.delete(task.client);
           dispatch();
         });
     }
   };
 
+  /** Queues a task of a client: at the back of its queue, or at the front (and the client first in turn). */
+  const enqueue = (task: Task, urgent = false) => {
+    let queue = queues.get(task.client);
+    if (!queue) {
+      queue = [];
+      queues.set(task.client, queue);
+      if (urgent) turn.unshift(task.client);
+      else turn.push(task.client);
+    } else if (urgent) {
+      const at = turn.indexOf(task.client);
+      if (at > 0) turn.unshift(...turn.splice(at, 1));
+    }
+    if (urgent) queue.unshift(task);
+    else queue.push(task);
+  };
+
+  const toBuffer = (bytes: Uint8Array) => Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+
   const render = (q: ImageQuery, client: string): Promise<Buffer> => {
     if ((pending.get(client) ?? 0) >= rules.perClient) return Promise.reject(new RenderThrottled());
     if (waiting >= rules.maxQueue) return Promise.reject(new RenderBusy());
     pending.set(client, (pending.get(client) ?? 0) + 1);
-    return new Promise<Buffer>((resolve, reject) => {
-      let queue = queues.get(client);
-      if (!queue) {
-        queue = [];
-        queues.set(client, queue);
-        turn.push(client);
+    renders++;
+    waiting++;
+    const base = { ix: q.ix, iy: q.iy, zoom: q.zoom, mark: q.mark, settings };
+    const picture = new Promise<Buffer>((resolve, reject) => {
+      if (bands === 1) {
+        enqueue({ client, first: true, job: { kind: 'png', ...base }, resolve: (png) => resolve(toBuffer(png)), reject });
+        return;
       }
-      queue.push({ q, client, resolve, reject });
-      waiting++;
-      dispatch();
+      const size = settings.size;
+      const parts: Uint8Array[] = [];
+      let left = bands;
+      let failed = false;
+      for (let k = 0; k < bands; k++) {
+        const from = Math.floor((k * size) / bands);
+        const to = Math.floor(((k + 1) * size) / bands);
+        enqueue({
+          client,
+          first: k === 0,
+          job: { kind: 'rows', from, to, ...base },
+          resolve: (rows) => {
+            parts[k] = rows;
+            if (--left > 0 || failed) return;
+            const rgb = new Uint8Array(size * size * 3);
+            let at = 0;
+            for (const part of parts) {
+              rgb.set(part, at);
+              at += part.length;
+            }
+            // The picture's last step goes first among its address's work.
+            enqueue({ client, first: false, job: { kind: 'encode', rgb, size }, resolve: (png) => resolve(toBuffer(png)), reject }, true);
+            dispatch();
+          },
+          reject: (err) => {
+            if (!failed) reject(err);
+            failed = true;
+          },
+        });
+      }
     });
+    dispatch();
+    return picture.finally(() => release(client));
   };
 
   return {
@@ -174,7 +227,7 @@ export function createMandelImages(rules: MandelImageRules): MandelImages {
     stats: () => ({ cached: cache.size, bytes: cache.bytes, renders, waiting, running }),
     async close() {
       closed = true;
-      for (const queue of queues.values()) for (const job of queue) job.reject(new Error('mandel images closed'));
+      for (const queue of queues.values()) for (const task of queue) task.reject(new Error('mandel images closed'));
       queues.clear();
       turn.length = 0;
       waiting = 0;

@@ -4,8 +4,8 @@
 import { move } from 'piscina';
 import { tsImport } from 'tsx/esm/api';
 
-const { renderPng } = await tsImport('./job.ts', import.meta.url);
+const { runJob } = await tsImport('./job.ts', import.meta.url);
 
 export default function renderTask(job) {
-  return move(renderPng(job));
+  return move(runJob(job));
 }
