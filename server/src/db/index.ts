@@ -296,10 +296,14 @@ export function openDb(location: DatabaseLocation, options: OpenOptions = {}): D
     const statements = withStatementCache(sqlite);
     const beginNow = sqlite.prepare('begin immediate');
     const begin = () => {
+      // Found busy, the begin is tried again soon: its error needs no stack.
+      const frames = Error.stackTraceLimit;
       sqlite.pragma('busy_timeout = 0');
+      Error.stackTraceLimit = 0;
       try {
         beginNow.run();
       } finally {
+        Error.stackTraceLimit = frames;
         sqlite.pragma(`busy_timeout = ${SQLITE_BUSY_MS}`);
       }
     };
