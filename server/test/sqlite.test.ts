@@ -156,6 +156,29 @@ describe('transactions of one turn, one commit', () => {
     };
     const [again, plain] = await Promise.all([transaction(db, clock, busyOnce), transaction(db, clock, insert('beside'))]);
     assert.deepEqual([again, plain], [2, 'beside']);
-    assert.deepEqual(await values(db.kysely), ['beside', 'try 2']);
+    assert.deepEqual((await values(db.kysely)).sort(), ['beside', 'try 2']);
+  });
+
+  test('a refusal before any write leaves its batch as it is: one commit for all', async () => {
+    let batches = 0;
+    const kysely = db.kysely;
+    const real = kysely.transaction.bind(kysely);
+    Object.defineProperty(kysely, 'transaction', { configurable: true, value: () => (batches++, real()) });
+    try {
+      const refuses = async (tx: Tx) => {
+        await tx.run(statement('select count(*) as n from t'), []);
+        throw new Error('refused before writing');
+      };
+      const settled = await Promise.allSettled([
+        transaction(db, clock, insert('p')),
+        transaction(db, clock, refuses),
+        transaction(db, clock, insert('q')),
+      ]);
+      assert.deepEqual(settled.map((s) => s.status), ['fulfilled', 'rejected', 'fulfilled']);
+      assert.equal(batches, 1);
+    } finally {
+      Reflect.deleteProperty(kysely, 'transaction');
+    }
+    assert.deepEqual(await values(db.kysely), ['p', 'q']);
   });
 });

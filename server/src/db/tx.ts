@@ -125,11 +125,13 @@ const batchers = new WeakMap<Db, Batcher>();
  * SQLite: a process's transactions run one after the other on its one
  * connection, and most of a write transaction's cost is its commit (the
  * pages it wrote, copied to the WAL). The transactions asked for during one
- * turn of the event loop therefore run in one database transaction, each
- * inside a savepoint of its own, so that one that fails or refuses takes
- * back its own writes only, and they commit together; none is answered
- * before that commit. A batch that cannot begin or commit changed nothing:
- * its transactions are run again, each alone.
+ * turn of the event loop therefore run in one database transaction and
+ * commit together; none is answered before that commit. One that fails or
+ * refuses before writing anything leaves the others as they are; one that
+ * fails after writing undoes the batch, which runs again with each
+ * transaction inside a savepoint of its own (it takes back its own writes
+ * only), as do the batches after it for a while. A batch that cannot begin
+ * or commit changed nothing: its transactions are run again, each alone.
  */
 class Batcher {
   private queue: Job[] = [];
@@ -160,27 +162,58 @@ class Batcher {
     else setImmediate(go);
   }
 
-  private async drain(jobs: Job[]): Promise<void> {
+  /** Batches still to run with a savepoint for every transaction, after one that had to be undone. */
+  private guarded = 0;
+
+  private async drain(jobs: Job[], safe = this.guarded > 0): Promise<void> {
+    if (safe && this.guarded > 0) this.guarded--;
     const outcomes: Outcome[] = [];
     let begun = false;
     try {
-      await this.db.kysely.transaction().execute(async (q) => {
+      await this.db.kysely.transaction().execute(async (batch) => {
         begun = true;
+        // Statements that may write, so far: a transaction that fails before any changed nothing.
+        let writes = 0;
+        const q = batch.withPlugin({
+          transformQuery: (args) => {
+            writes++;
+            return args.node;
+          },
+          transformResult: async (args) => args.result,
+        });
         for (const job of jobs) {
-          const tx = txOf(this.db, this.clock, q);
-          await tx.run(SAVEPOINT, []);
+          const tx: Tx = {
+            q,
+            engine: this.db.engine,
+            now: this.clock.now(),
+            run: (st, params) => {
+              if (!isRead(st)) writes++;
+              return this.db.run(batch, st, params);
+            },
+          };
+          if (safe) await tx.run(SAVEPOINT, []);
+          const before = writes;
           try {
             const value = await withEndings(tx, job.fn, job.guard);
-            await tx.run(RELEASE, []);
+            if (safe) await tx.run(RELEASE, []);
             outcomes.push({ ok: true, value });
           } catch (err) {
-            await tx.run(ROLLBACK_TO, []);
-            await tx.run(RELEASE, []);
+            if (safe) {
+              await tx.run(ROLLBACK_TO, []);
+              await tx.run(RELEASE, []);
+            } else if (writes !== before) {
+              // It wrote before it failed: the batch is run again, each transaction in a savepoint.
+              throw new UndoBatch();
+            }
             outcomes.push({ ok: false, err });
           }
         }
       });
     } catch (err) {
+      if (err instanceof UndoBatch) {
+        this.guarded = GUARDED_AFTER_UNDO;
+        return this.drain(jobs, true);
+      }
       if (!begun && isRetryable(err)) {
         // Another process holds the write lock: the batch waits its turn
         // without blocking this process, up to the time a statement would.
@@ -205,6 +238,20 @@ class Batcher {
       else job.reject(outcome.err);
     });
   }
+}
+
+/** Thrown inside a batch whose transactions must be run again, guarded. */
+class UndoBatch extends Error {}
+
+/** After a batch had to be undone, the next ones guard every transaction (refusals after writes come in runs). */
+const GUARDED_AFTER_UNDO = 32;
+
+const reads = new WeakMap<Statement, boolean>();
+/** A statement that only reads: a plain select. */
+function isRead(st: Statement): boolean {
+  let read = reads.get(st);
+  if (read === undefined) reads.set(st, (read = /^\s*select\b/i.test(st.sqlite) && !/\bfor\s+update\b/i.test(st.sqlite)));
+  return read;
 }
 
 /**
