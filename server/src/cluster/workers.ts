@@ -54,6 +54,11 @@ export async function runWorkers(settings: Settings): Promise<void> {
     stopping = true;
     const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
     if (workers.length === 0) process.exit(0);
+    // Each worker ends within its own shutdown limit; a worker past it is not waited for.
+    setTimeout(() => {
+      for (const w of workers) w.process.kill('SIGKILL');
+      process.exit(1);
+    }, settings.shutdownTimeoutMs + 2_000).unref();
     let left = workers.length;
     for (const w of workers) {
       w.once('exit', (code) => {
