@@ -2,14 +2,15 @@
 //   cold render (the renderer a render thread runs) against the same renderer
 //   in C -O2, built here when gcc is present: ≤ 1.2×;
 //   PNG encode of the rendered pixels against the render: ≤ 15 %;
-//   a cached picture through the service against a cold one: < 1 %;
+//   a cached picture through the service against a bare Fastify process
+//   sending the same bytes: at least 0.6× its rate, as the service's reads;
 //   a cold picture through the service's image route against the C renderer
 //   drawing the same pictures: ≤ 1.3×.
 // The escape loop alone against the loop of bench/mandel/loop.c is
 // reported beside them, without a target.
 import { execFileSync } from 'node:child_process';
 import http from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { MANDEL_ZOOMS } from '@orva/protocol';
@@ -20,7 +21,7 @@ import { createMandelImages } from '../server/src/games/mandel/images.ts';
 import { encodePng } from '../server/src/games/mandel/png.ts';
 import { renderRgb, type RenderRequest } from '../server/src/games/mandel/render.ts';
 import { check, emit, log, median, skipped, type Row } from './lib/rows.ts';
-import { ROOT, startService } from './lib/service.ts';
+import { ROOT, startNodeProcess, startService } from './lib/service.ts';
 
 const rules = defaultConfig.mandel.image;
 const SIZE = rules.size;
@@ -206,6 +207,7 @@ async function storeTimes(): Promise<{ coldMs: number; hitUs: number }> {
  * log's response times); the C renderer draws the same twelve pictures.
  */
 async function routeRows(dir: string, native: Native | null): Promise<Row[]> {
+  const pngFile = join(dir, 'cached.png');
   const store = await storeTimes();
   log(`picture store in process: cold ${store.coldMs.toFixed(1)} ms, hit ${store.hitUs.toFixed(1)} µs`);
   // One line per request, written after its reply, with its response time.
@@ -245,6 +247,7 @@ async function routeRows(dir: string, native: Native | null): Promise<Row[]> {
     for (let i = 0; i < 50; i++) await get(hit);
     for (let i = 0; i < 300; i++) cachedClient.push(await get(hit));
     agent.destroy();
+    writeFileSync(pngFile, Buffer.from(await (await fetch(new URL(hit, service.url))).arrayBuffer()));
     await new Promise((r) => setTimeout(r, 200)); // the last log lines
     const times = responseTimes(service.output());
     coldServer = cold.map((p) => times.get(path(p))?.[0]).filter((t): t is number => t !== undefined);
@@ -253,31 +256,56 @@ async function routeRows(dir: string, native: Native | null): Promise<Row[]> {
   } finally {
     await service.stop();
   }
+  // The same bytes from a bare Fastify process, asked the same way, one after another.
+  const bare = await startNodeProcess('bench/bare-server.ts', { readyPath: '/health', env: { BARE_PNG: pngFile } });
+  const bareClient: number[] = [];
+  try {
+    const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+    const { port } = new URL(bare.url);
+    const get = () =>
+      new Promise<number>((resolve, reject) => {
+        const t = performance.now();
+        http
+          .get({ host: '127.0.0.1', port, path: '/png', agent }, (res) => {
+            res.resume();
+            res.on('end', () => (res.statusCode === 200 ? resolve(performance.now() - t) : reject(new Error(`bare png: ${res.statusCode}`))));
+          })
+          .on('error', reject);
+      });
+    for (let i = 0; i < 50; i++) await get();
+    for (let i = 0; i < 300; i++) bareClient.push(await get());
+    agent.destroy();
+  } finally {
+    await bare.stop();
+  }
   log(
     `image route, server side: cold ${server ? median(coldServer).toFixed(2) : '?'} ms, cached ${server ? median(cachedServer).toFixed(3) : '?'} ms; ` +
-      `client side: cold ${median(coldClient).toFixed(2)} ms, cached ${median(cachedClient).toFixed(3)} ms`,
+      `client side: cold ${median(coldClient).toFixed(2)} ms, cached ${median(cachedClient).toFixed(3)} ms; bare Fastify, same bytes ${median(bareClient).toFixed(3)} ms`,
   );
   const side = server ? 'service side' : 'client side';
   const clientNote = 'no request log lines with response times: client-side times (they include the HTTP round trip)';
   const rows: Row[] = [];
+  // Asked one after another, so a rate is 1 ÷ the time of one request: the
+  // client's times on both sides (the service also writes a log line per
+  // request here, which the bare process does not).
   const cached = check({
     id: 'mandel.cached',
-    what: `Mandelbrot picture from the cache, GET /api/mandel/image (median, ${side})`,
+    what: 'Mandelbrot picture from the cache, GET /api/mandel/image (median, client side, one at a time)',
     unit: 'ms',
-    value: server ? median(cachedServer) : median(cachedClient),
-    reference: { what: 'cold picture through the same route', value: server ? median(coldServer) : median(coldClient) },
-    targets: [{ on: 'ratio', op: '<', limit: 0.01, text: '< 1 % of cold' }],
+    value: median(cachedClient),
+    reference: { what: 'bare Fastify route sending the same bytes', value: median(bareClient) },
+    targets: [{ on: 'ratio', op: '<=', limit: 1 / 0.6, text: '≥ 0.6× bare rate' }],
     extra: {
+      coldMs: server ? median(coldServer) : median(coldClient),
+      cachedOfCold: server ? median(cachedServer) / median(coldServer) : median(cachedClient) / median(coldClient),
+      serverCachedMs: server ? median(cachedServer) : null,
       clientColdMs: median(coldClient),
-      clientCachedMs: median(cachedClient),
-      clientRatio: median(cachedClient) / median(coldClient),
       storeColdMs: store.coldMs,
       storeHitUs: store.hitUs,
       coldRequests: cold.length,
       cachedRequests: 300,
     },
   });
-  if (!server) cached.note = clientNote;
   rows.push(cached);
 
   const base = {
