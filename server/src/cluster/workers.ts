@@ -31,12 +31,26 @@ export async function runWorkers(settings: Settings): Promise<void> {
 
   let stopping = false;
   let exitCode = 0;
+  // Until a worker has listened, one that exits means the service cannot
+  // start (the port is taken, the database cannot be opened, ...): the whole
+  // service stops with its code, as a single process does, instead of
+  // starting it again forever.
+  let listened = false;
   const quickExits = new Map<number, number>();
   const start = (slot: number): void => {
     const worker = cluster.fork();
     const startedAt = Date.now();
+    worker.once('listening', () => {
+      listened = true;
+    });
     worker.once('exit', (code, signal) => {
       if (stopping) return;
+      if (!listened) {
+        console.error(`worker ${slot} (pid ${worker.process.pid}) exited (${signal ?? `code ${code}`}) before the service was up; stopping`);
+        exitCode = code || 1;
+        stop('SIGTERM');
+        return;
+      }
       // A worker that keeps dying at start waits longer before each new try.
       const quick = Date.now() - startedAt < 10_000 ? (quickExits.get(slot) ?? 0) + 1 : 0;
       quickExits.set(slot, quick);
@@ -52,8 +66,8 @@ export async function runWorkers(settings: Settings): Promise<void> {
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
     stopping = true;
-    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined);
-    if (workers.length === 0) process.exit(0);
+    const workers = Object.values(cluster.workers ?? {}).filter((w): w is Worker => w !== undefined && !w.isDead());
+    if (workers.length === 0) process.exit(exitCode);
     // Each worker ends within its own shutdown limit; a worker past it is not waited for.
     setTimeout(() => {
       for (const w of workers) w.process.kill('SIGKILL');

@@ -5,6 +5,7 @@
 import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, describe, it } from 'node:test';
@@ -95,5 +96,47 @@ describe('WORKERS=2 on SQLite', () => {
     assert.equal(await exited, 0);
     assert.equal(await health(), false);
     child = null;
+  });
+});
+
+describe('WORKERS=2 that cannot start', () => {
+  it('a port already taken stops the service with a failure instead of starting workers again forever', async () => {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orva-workers-taken-'));
+    const taken = net.createServer();
+    const port = await new Promise<number>((resolve) => taken.listen(0, '127.0.0.1', () => resolve((taken.address() as net.AddressInfo).port)));
+    const child = spawn(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'server', 'src', 'main.ts')], {
+      cwd: REPO_ROOT,
+      env: {
+        ...process.env,
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        ORVA_DATA_DIR: dataDir,
+        ORVA_SECRET: SECRET,
+        ORVA_WEB_DIR: path.join(dataDir, 'no-web'),
+        DATABASE_URL: '',
+        WORKERS: '2',
+        LOG_LEVEL: 'warn',
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout?.setEncoding('utf8').on('data', (d: string) => (output += d));
+    child.stderr?.setEncoding('utf8').on('data', (d: string) => (output += d));
+    try {
+      const code = await new Promise<number | null>((resolve, reject) => {
+        const wait = setTimeout(() => reject(new Error(`still running after 30 s:\n${output.slice(-2000)}`)), 30_000);
+        child.once('exit', (c) => {
+          clearTimeout(wait);
+          resolve(c);
+        });
+      });
+      assert.notEqual(code, 0, output);
+      assert.match(output, /EADDRINUSE/);
+      assert.doesNotMatch(output, /starting it again/);
+    } finally {
+      child.kill('SIGKILL');
+      taken.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
