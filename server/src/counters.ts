@@ -80,7 +80,9 @@ export async function checkCounters(db: Db): Promise<string[]> {
     .execute();
   const want = new Map(byMinute.map((r) => [BigInt(r.minute), r.n]));
   for (const e of ends) {
-    if (want.get(e.minute) !== e.sessions) problems.push(`session ends of minute ${e.minute}: ${e.sessions}, the sessions say ${want.get(e.minute) ?? 0n}`);
+    // A minute can stay counted at zero once its sessions moved away.
+    const n = want.get(e.minute) ?? 0n;
+    if (n !== e.sessions) problems.push(`session ends of minute ${e.minute}: ${e.sessions}, the sessions say ${n}`);
     want.delete(e.minute);
   }
   for (const [minute, n] of want) problems.push(`session ends of minute ${minute}: none counted, the sessions say ${n}`);

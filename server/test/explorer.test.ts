@@ -3,6 +3,7 @@ import { sql } from 'kysely';
 import { orv } from '../src/amount.ts';
 import { checkCounters } from '../src/counters.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
+import { endSessionsNow } from './helpers/sessions.ts';
 import { networkStats } from '../src/domain/stats.ts';
 import { STATS_SHARED_MS } from '../src/routes/explorer.ts';
 import { DAY, describeEngines, HOUR, MINUTE, phone, SECOND, T0, type Harness } from './helpers/harness.ts';
@@ -68,6 +69,21 @@ describeEngines('explorer counters', (scenario) => {
     assert.equal(await active(), 1, 'a ended, b runs 20 s more in the same minute');
     h.clock.advance(20 * SECOND);
     assert.equal(await active(), 0);
+  });
+
+  scenario('a minute whose sessions all moved away counts none, and agrees with the rows', async (h) => {
+    const a = await h.signIn(phone(1));
+    await startAt(h, a, 'a');
+    const user = await h.db.kysely.selectFrom('sessions').select('user_id').executeTakeFirstOrThrow();
+    // Its end moves to now: its old minute's row stays, at zero.
+    await endSessionsNow(h.db.kysely, [user.user_id], BigInt(h.clock.now()));
+    const rows = await h.db.kysely.selectFrom('session_ends').select(['minute', 'sessions']).orderBy('minute').execute();
+    assert.deepEqual(rows.map((r) => r.sessions), [1n, 0n]);
+    assert.deepEqual(await checkCounters(h.db), []);
+    // A real drift is still told.
+    await sql`update session_ends set sessions = 2 where sessions = 0`.execute(h.db.kysely);
+    assert.equal((await checkCounters(h.db)).length, 1);
+    await sql`update session_ends set sessions = 0 where sessions = 2`.execute(h.db.kysely);
   });
 
   scenario('counters added to a database that already has members start from its rows', async (h) => {
