@@ -4,3 +4,4 @@
 export type * from './schemas';
 export * from './constants';
 export * from './calls';
+export * from './refusals';

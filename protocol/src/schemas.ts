@@ -47,12 +47,28 @@ export type Count = number;
 /** A Mandelbrot grid coordinate. */
 const Coord = Type.Integer({ minimum: 0, maximum: 1_000_000 });
 
-export const ErrorBody = Type.Object({ error: Type.String() }, closed);
+/**
+ * Every refusal: the French text, its stable code (one of `REFUSAL_CODES`; an
+ * app reads any other as unknown) and the figures the text names, for the
+ * codes of `RefusalParams`.
+ */
+export const ErrorBody = Type.Object(
+  {
+    error: Type.String(),
+    code: Type.Optional(Type.String()),
+    params: Type.Optional(Type.Record(Type.String(), Type.String())),
+  },
+  closed,
+);
 export type ErrorBody = Static<typeof ErrorBody>;
 
 // Sign-in.
 
-export const AuthRequestBody = Type.Object({ phone: Type.String({ maxLength: 64 }) }, closed);
+/** `lang`: the language of the SMS (a `SERVICE_LANGS` code; French for any other or none). */
+export const AuthRequestBody = Type.Object(
+  { phone: Type.String({ maxLength: 64 }), lang: Type.Optional(Type.String({ maxLength: 16 })) },
+  closed,
+);
 export type AuthRequestBody = Static<typeof AuthRequestBody>;
 
 export const AuthRequestReply = Type.Object({ sent: Type.Boolean() }, closed);
@@ -120,6 +136,8 @@ export const ClaimRecord = Type.Object(
     updated_at: Type.String(),
     /** Why a failed or refunded claim was not paid, in French. */
     failure_reason: Type.Optional(Type.String()),
+    /** The same as a refusal code (`REFUSAL_CODES`), when the service has one for it. */
+    failure_code: Type.Optional(Type.String()),
     /** The transaction in a public explorer, for a paid claim on a public cluster. */
     explorer_url: Type.Optional(Type.String({ pattern: '^https://' })),
   },

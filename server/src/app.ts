@@ -6,7 +6,7 @@ import type { ClaimDestinations } from './claims/destination.ts';
 import type { Clock } from './clock.ts';
 import { defaultConfig, type Config } from './config.ts';
 import type { Db } from './db/index.ts';
-import { CLOSING_RETRY_AFTER_S, installErrorHandling, MESSAGES, PASSING } from './errors.ts';
+import { CLOSING_RETRY_AFTER_S, errorBody, installErrorHandling, MESSAGES, PASSING } from './errors.ts';
 import { FaultLog } from './faults.ts';
 import { installIdempotency } from './idempotency.ts';
 import { makeIdentified } from './identity.ts';
@@ -108,7 +108,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     // request like any other, in the service's words (the default reply echoes the path).
     frameworkErrors: (err, _request, reply) => {
       const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
-      void (reply as FastifyReply).code(status).send({ error: MESSAGES.invalidRequest });
+      void (reply as FastifyReply).code(status).send(errorBody(MESSAGES.invalidRequest));
     },
   }).withTypeProvider<TypeBoxTypeProvider>();
 
@@ -144,7 +144,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.addHook('onRequest', async (_request, reply) => {
     if (!closing) return;
     reply.code(503).header('retry-after', String(CLOSING_RETRY_AFTER_S)).header('connection', 'close');
-    return reply.send({ error: MESSAGES.unavailable });
+    return reply.send(errorBody(MESSAGES.unavailable));
   });
   // Replies still in progress at the close end their connection, or an idle
   // kept-alive socket would hold the close for the keep-alive timeout.
@@ -177,7 +177,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       api.get('/ready', async (_request, reply) => {
         if (await services.db.ping(READY_TIMEOUT_MS)) return { ok: true };
         const answer = PASSING.unavailable;
-        return reply.code(answer.status).header('retry-after', String(answer.retryAfter)).send({ error: answer.error });
+        return reply.code(answer.status).header('retry-after', String(answer.retryAfter)).send(errorBody(answer.error));
       });
       for (const plugin of [...DOMAIN_PLUGINS, ...gamePlugins]) await api.register(plugin, { services, identified });
     },
@@ -187,7 +187,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const web = await registerWebApp(app, settings.webDir, API_PREFIX);
 
   app.setNotFoundHandler(async (request, reply) => {
-    return web.fallback(request, reply) ?? reply.code(404).send({ error: MESSAGES.notFound });
+    return web.fallback(request, reply) ?? reply.code(404).send(errorBody(MESSAGES.notFound));
   });
 
   return app;

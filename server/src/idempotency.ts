@@ -23,7 +23,7 @@ import type { Clock } from './clock.ts';
 import type { Db } from './db/index.ts';
 import type { Database } from './db/tables.ts';
 import { commitGuard, type Tx } from './db/tx.ts';
-import { Refusal } from './errors.ts';
+import { errorBody, reason, Refusal } from './errors.ts';
 
 export interface IdempotencyKeysTable {
   user_id: bigint;
@@ -66,11 +66,11 @@ export const IDEMPOTENCY_LEASE_MS = 15_000;
 const KEY_SHAPE = /^[\x21-\x7e]{1,64}$/;
 
 export const IDEMPOTENCY_MESSAGES = {
-  invalidKey: 'clé d’idempotence invalide (1 à 64 caractères visibles)',
-  otherRequest: 'clé d’idempotence déjà utilisée pour une autre requête',
-  inProgress: 'requête déjà en cours, réessaie dans un instant',
-  doneWithoutReply: 'requête déjà traitée',
-  takenOver: 'requête reprise par un nouvel essai',
+  invalidKey: reason('idempotency_key_invalid', 'clé d’idempotence invalide (1 à 64 caractères visibles)'),
+  otherRequest: reason('idempotency_key_reused', 'clé d’idempotence déjà utilisée pour une autre requête'),
+  inProgress: reason('request_in_progress', 'requête déjà en cours, réessaie dans un instant'),
+  doneWithoutReply: reason('request_done', 'requête déjà traitée'),
+  takenOver: reason('request_taken_over', 'requête reprise par un nouvel essai'),
 } as const;
 
 interface HeldKey {
@@ -205,7 +205,7 @@ export function installIdempotency(app: FastifyInstance, deps: IdempotencyDeps):
       case 'otherRequest':
         throw new Refusal(422, IDEMPOTENCY_MESSAGES.otherRequest);
       case 'inProgress':
-        return reply.code(409).header('retry-after', '1').send({ error: IDEMPOTENCY_MESSAGES.inProgress });
+        return reply.code(409).header('retry-after', '1').send(errorBody(IDEMPOTENCY_MESSAGES.inProgress));
       case 'doneWithoutReply':
         throw new Refusal(409, IDEMPOTENCY_MESSAGES.doneWithoutReply);
     }

@@ -32,7 +32,7 @@ import { bump, checkCounters } from './counters.ts';
 import { statement, type Db, type Statement } from './db/index.ts';
 import type { Database } from './db/tables.ts';
 import { atEnd, type Tx } from './db/tx.ts';
-import { Refusal } from './errors.ts';
+import { reason, Refusal } from './errors.ts';
 
 export type Bucket = 'pending' | 'claimed' | 'burned' | 'escrow';
 export type IssueKind = 'mining' | 'grant';
@@ -42,9 +42,11 @@ const ISSUED = 'issued';
 const ISSUE_COLUMN: Record<IssueKind, 'mined' | 'granted'> = { mining: 'mined', grant: 'granted' };
 const KIND = /^[a-z][a-z0-9_]{0,31}$/;
 
+const INSUFFICIENT = reason('insufficient_balance', 'solde insuffisant');
+
 export class InsufficientFunds extends Refusal {
   constructor() {
-    super(409, 'solde insuffisant');
+    super(409, INSUFFICIENT);
   }
 }
 

@@ -36,6 +36,32 @@ describeEngines('sign-in', (scenario) => {
     assert.equal(again.json.error, 'code invalide ou expiré');
   });
 
+  scenario('the SMS is written in the language the app asks for, French otherwise', async (h) => {
+    const cases: [lang: string | undefined, text: RegExp][] = [
+      [undefined, /^ORVA : ton code de connexion est (\d{6})\. Il expire dans 10 minutes\. Ne le partage avec personne\.$/],
+      ['fr', /^ORVA : ton code de connexion est (\d{6})\. Il expire dans 10 minutes\./],
+      ['en', /^ORVA: your sign-in code is (\d{6})\. It expires in 10 minutes\. Do not share it with anyone\.$/],
+      ['es', /^ORVA: tu código de acceso es (\d{6})\. Caduca en 10 minutos\. No lo compartas con nadie\.$/],
+      ['ar', /^ORVA: رمز الدخول الخاص بك هو (\d{6})\. تنتهي صلاحيته بعد 10 دقائق\. لا تشاركه مع أي أحد\.$/],
+      ['de', /^ORVA : ton code de connexion est (\d{6})\./],
+      ['', /^ORVA : ton code de connexion est (\d{6})\./],
+    ];
+    for (const [i, [lang, text]] of cases.entries()) {
+      const number = phone(60 + i);
+      const res = await h.call('POST', '/api/auth/request', { body: lang === undefined ? { phone: number } : { phone: number, lang } });
+      assert.equal(res.status, 200, String(lang));
+      const msg = h.outbox().at(-1);
+      assert.match(msg?.text ?? '', text, String(lang));
+      // The code reads in Western digits whatever the language, and signs in.
+      const code = text.exec(msg?.text ?? '')?.[1] ?? '';
+      assert.equal((await verify(h, number, code)).status, 200, String(lang));
+    }
+    for (const lang of [12, null, 'x'.repeat(17)]) {
+      const res = await h.call('POST', '/api/auth/request', { body: { phone: phone(70), lang } });
+      assert.deepEqual([res.status, res.json.code], [400, 'invalid_request'], String(lang));
+    }
+  });
+
   scenario('the national form of a Moroccan number is the same account', async (h) => {
     const a = await h.signIn('0612345602');
     h.clock.advance(2 * MINUTE);
@@ -239,7 +265,7 @@ describeEngines('sign-in', (scenario) => {
     async (h) => {
       const res = await request(h, phone(48));
       assert.equal(res.status, 503);
-      assert.deepEqual(res.body, { error: "envoi du SMS impossible, réessaie plus tard" });
+      assert.deepEqual(res.body, { error: "envoi du SMS impossible, réessaie plus tard", code: 'sms_failed' });
     },
     { sms: { send: async () => Promise.reject(new Error('gateway exploded: secret-token-123')) } },
   );

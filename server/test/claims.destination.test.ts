@@ -8,6 +8,7 @@ import { MEMO_PROGRAM_ID, tokenAccountOf } from '../src/chain/claimTx.ts';
 import { ChainError } from '../src/chain/client.ts';
 import { ClaimDestinations, decodeAddress, DESTINATION_MESSAGES as M, isSigningKey, WELL_KNOWN_PROGRAMS } from '../src/claims/destination.ts';
 import { defaultConfig } from '../src/config.ts';
+import type { Reason } from '../src/errors.ts';
 import { alterChain, chainRig, wallet } from './helpers/chainRig.ts';
 import { describeEngines } from './helpers/harness.ts';
 
@@ -57,7 +58,7 @@ describeEngines('claim destinations on the local chain', (scenario) => {
       const smallOrder = new Uint8Array(32);
       smallOrder[0] = 1;
 
-      const cases: [what: string, address: string, refusal: string | null][] = [
+      const cases: [what: string, address: string, refusal: Reason | null][] = [
         ['a new wallet (no account yet)', wallet().toBase58(), null],
         ['a wallet holding SOL', funded.toBase58(), null],
         ['the system program', SystemProgram.programId.toBase58(), M.program],
@@ -83,7 +84,7 @@ describeEngines('claim destinations on the local chain', (scenario) => {
           taken.push(address);
         } else {
           assert.equal(res.status, 400, what);
-          assert.equal(res.json.error, refusal, what);
+          assert.deepEqual([res.json.error, res.json.code], [refusal.text, refusal.code], what);
         }
       }
       const b = await r.balance(1);
@@ -130,7 +131,7 @@ describeEngines('claim destinations on the local chain', (scenario) => {
         assert.deepEqual(await r.processor('p1').runOnce(), { confirmed: 1, failed: 1, open: 0 });
 
         const refused = await h.db.kysely.selectFrom('claims').selectAll().where('id', '=', refusedId).executeTakeFirstOrThrow();
-        assert.deepEqual([refused.status, refused.failure_reason, refused.signature, refused.attempts], ['refunded', M.tokenAccount, null, 0n]);
+        assert.deepEqual([refused.status, refused.failure_reason, refused.signature, refused.attempts], ['refunded', M.tokenAccount.text, null, 0n]);
         const paid = await h.db.kysely.selectFrom('claims').selectAll().where('id', '=', paidId).executeTakeFirstOrThrow();
         assert.equal(paid.status, 'confirmed');
         assert.equal(r.balanceOf(good), orv('150'));

@@ -151,7 +151,7 @@ describe('a full disk', () => {
       const balance = await call('GET', '/api/balance');
       assert.deepEqual([balance.status, balance.json.balance_pending, balance.json.balance_claimed], [200, '900', '100']);
       const refused = await call('POST', '/api/claims', claim);
-      assert.deepEqual([refused.status, refused.json, refused.retryAfter], [507, { error: 'espace disque plein, réessaie plus tard' }, '60']);
+      assert.deepEqual([refused.status, refused.json, refused.retryAfter], [507, { error: 'espace disque plein, réessaie plus tard', code: 'disk_full' }, '60']);
       const signIn = await fetch(`${service.baseUrl}/api/auth/request`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: phone(2) }) });
       assert.equal(signIn.status, 507);
       assert.deepEqual(temps(dataDir), []);

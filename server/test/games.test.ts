@@ -11,7 +11,7 @@ import { orv } from '../src/amount.ts';
 import { DOMAIN_PLUGINS } from '../src/app.ts';
 import { defaultConfig } from '../src/config.ts';
 import { setReview } from '../src/domain/admin.ts';
-import { Refusal, refuse } from '../src/errors.ts';
+import { reason, Refusal, refuse } from '../src/errors.ts';
 import { parseRowId } from '../src/games/ids.ts';
 import { GAMES } from '../src/games/index.ts';
 import { spend } from '../src/games/spend.ts';
@@ -131,7 +131,7 @@ describeEngines('spend', (scenario) => {
       spend(h.services, { buyer: a.id }, async (tx, purse) => {
         await insertRabbit(tx);
         await purse.burn(orv('4'), 'test_burn', 'test:refused');
-        refuse(409, 'refusé après coup');
+        refuse(409, reason('own_listing', 'refusé après coup'));
       }),
       /refusé après coup/,
     );

@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { after, test } from 'node:test';
-import { CALLS, routePath } from '@orva/protocol';
+import { CALLS, isRefusalCode, routePath } from '@orva/protocol';
 import { buildApp } from '../src/app.ts';
 import { openDb } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
@@ -53,6 +53,7 @@ function assertRefusal(r: Reply, what: string): void {
   assert.ok(r.status >= 400 && r.status < 500, `${what}: status ${r.status} ${r.raw.body}`);
   assert.equal(typeof r.json.error, 'string', `${what}: ${r.raw.body}`);
   assert.ok((r.json.error as string).length > 0, what);
+  assert.ok(isRefusalCode(r.json.code), `${what}: no known code in ${r.raw.body}`);
   assert.doesNotMatch(r.raw.body, /\bat .*\(|select |insert |update |SQLITE|stack/i, what);
 }
 
@@ -262,7 +263,7 @@ test('while closing: a request that still arrives is turned away in the service�
     late.send('/api/health');
     const refused = await late.reply();
     assert.equal(refused.status, 503);
-    assert.deepEqual(JSON.parse(refused.body), { error: 'service indisponible, réessaie plus tard' });
+    assert.deepEqual(JSON.parse(refused.body), { error: 'service indisponible, réessaie plus tard', code: 'unavailable' });
     assert.equal(refused.headers['retry-after'], '1');
     assert.equal(refused.headers.connection, 'close');
     letGo();

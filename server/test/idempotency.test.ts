@@ -15,8 +15,8 @@ import { describeEngines, HOUR, phone, TEST_SECRET, type Harness } from './helpe
 
 const WALLET = Keypair.generate().publicKey.toBase58();
 const claimBody = { amount: 100, wallet_address: WALLET };
-const OTHER_REQUEST = { error: 'clé d’idempotence déjà utilisée pour une autre requête' };
-const IN_PROGRESS = { error: 'requête déjà en cours, réessaie dans un instant' };
+const OTHER_REQUEST = { error: 'clé d’idempotence déjà utilisée pour une autre requête', code: 'idempotency_key_reused' };
+const IN_PROGRESS = { error: 'requête déjà en cours, réessaie dans un instant', code: 'request_in_progress' };
 
 const api = (row: CallSpec, params: Record<string, string | number> = {}) => `/api${fillPath(row.path, params)}`;
 const claims = async (h: Harness) => (await h.db.kysely.selectFrom('claims').select('id').execute()).length;
@@ -249,7 +249,7 @@ describeEngines('idempotent writes', (scenario) => {
     assert.equal(retry.status, 201);
     // The slow one goes on now: its transaction finds the key no longer its own and rolls back.
     slowGate.open();
-    assert.deepEqual(await slow, { status: 409, body: { error: 'requête reprise par un nouvel essai' }, retryAfter: undefined });
+    assert.deepEqual(await slow, { status: 409, body: { error: 'requête reprise par un nouvel essai', code: 'request_taken_over' }, retryAfter: undefined });
     assert.equal(route.state.runs, 2);
     assert.equal(await claims(h), 1);
     assert.deepEqual((await route.send('k')).body, retry.body);
@@ -280,7 +280,7 @@ describeEngines('idempotent writes', (scenario) => {
     assert.deepEqual(await route.send('live'), { status: 409, body: IN_PROGRESS, retryAfter: '1' });
     assert.equal((await route.send('expired')).status, 201);
     assert.equal((await route.send('set-back')).status, 201);
-    assert.deepEqual((await route.send('committed')).body, { error: 'requête déjà traitée' });
+    assert.deepEqual((await route.send('committed')).body, { error: 'requête déjà traitée', code: 'request_done' });
     assert.equal(await claims(h), before + 2);
     h.clock.advance(IDEMPOTENCY_LEASE_MS + 1);
     assert.equal((await route.send('live')).status, 201);

@@ -89,33 +89,33 @@ describe('query reading', () => {
   });
 
   const base = { ix: '1', iy: '2', zoom: '1', mark: '0' };
-  const refused: [Record<string, unknown>, string][] = [
-    [{ ...base, ix: '1000001' }, 'coordonnée invalide'],
-    [{ ...base, ix: '-1' }, 'coordonnée invalide'],
-    [{ ...base, ix: '01' }, 'coordonnée invalide'],
-    [{ ...base, ix: '1.0' }, 'coordonnée invalide'],
-    [{ ...base, ix: '1e3' }, 'coordonnée invalide'],
-    [{ ...base, ix: ' 1' }, 'coordonnée invalide'],
-    [{ ...base, ix: '' }, 'coordonnée invalide'],
-    [{ ...base, iy: ['1', '2'] }, 'coordonnée invalide'],
-    [{ zoom: '1', mark: '0', iy: '2' }, 'coordonnée invalide'],
-    [{ ...base, zoom: '1.0' }, 'zoom invalide'],
-    [{ ...base, zoom: '2' }, 'zoom invalide'],
-    [{ ...base, zoom: '3.40' }, 'zoom invalide'],
-    [{ ...base, zoom: 'NaN' }, 'zoom invalide'],
-    [{ ix: '1', iy: '2', mark: '0' }, 'zoom invalide'],
-    [{ ...base, mark: '2' }, 'repère invalide'],
-    [{ ...base, mark: 'true' }, 'repère invalide'],
-    [{ ix: '1', iy: '2', zoom: '1' }, 'repère invalide'],
-    [{ ...base, size: '4000' }, 'paramètre inconnu'],
+  const refused: [Record<string, unknown>, string, string][] = [
+    [{ ...base, ix: '1000001' }, 'coordonnée invalide', 'invalid_coordinate'],
+    [{ ...base, ix: '-1' }, 'coordonnée invalide', 'invalid_coordinate'],
+    [{ ...base, ix: '01' }, 'coordonnée invalide', 'invalid_coordinate'],
+    [{ ...base, ix: '1.0' }, 'coordonnée invalide', 'invalid_coordinate'],
+    [{ ...base, ix: '1e3' }, 'coordonnée invalide', 'invalid_coordinate'],
+    [{ ...base, ix: ' 1' }, 'coordonnée invalide', 'invalid_coordinate'],
+    [{ ...base, ix: '' }, 'coordonnée invalide', 'invalid_coordinate'],
+    [{ ...base, iy: ['1', '2'] }, 'coordonnée invalide', 'invalid_coordinate'],
+    [{ zoom: '1', mark: '0', iy: '2' }, 'coordonnée invalide', 'invalid_coordinate'],
+    [{ ...base, zoom: '1.0' }, 'zoom invalide', 'invalid_zoom'],
+    [{ ...base, zoom: '2' }, 'zoom invalide', 'invalid_zoom'],
+    [{ ...base, zoom: '3.40' }, 'zoom invalide', 'invalid_zoom'],
+    [{ ...base, zoom: 'NaN' }, 'zoom invalide', 'invalid_zoom'],
+    [{ ix: '1', iy: '2', mark: '0' }, 'zoom invalide', 'invalid_zoom'],
+    [{ ...base, mark: '2' }, 'repère invalide', 'invalid_mark'],
+    [{ ...base, mark: 'true' }, 'repère invalide', 'invalid_mark'],
+    [{ ix: '1', iy: '2', zoom: '1' }, 'repère invalide', 'invalid_mark'],
+    [{ ...base, size: '4000' }, 'paramètre inconnu', 'unknown_parameter'],
   ];
-  for (const [query, error] of refused) {
-    test(`refuses ${JSON.stringify(query)}`, () => assert.deepEqual(parseImageQuery(query), { ok: false, error }));
+  for (const [query, error, code] of refused) {
+    test(`refuses ${JSON.stringify(query)}`, () => assert.deepEqual(parseImageQuery(query), { ok: false, error: { code, text: error } }));
   }
 
   test('explore takes exactly ix and iy', () => {
-    assert.deepEqual(parseCoordQuery({ ix: '5' }), { ok: false, error: 'coordonnée invalide' });
-    assert.deepEqual(parseCoordQuery({ ix: '5', iy: '6', zoom: '1' }), { ok: false, error: 'paramètre inconnu' });
+    assert.deepEqual(parseCoordQuery({ ix: '5' }), { ok: false, error: { code: 'invalid_coordinate', text: 'coordonnée invalide' } });
+    assert.deepEqual(parseCoordQuery({ ix: '5', iy: '6', zoom: '1' }), { ok: false, error: { code: 'unknown_parameter', text: 'paramètre inconnu' } });
   });
 });
 

@@ -56,21 +56,21 @@ describeEngines('mandel', (scenario) => {
   });
 
   scenario('explore refuses malformed and out-of-range coordinates', async (h) => {
-    const cases: [string, string][] = [
-      ['ix=1000001&iy=0', 'coordonnée invalide'],
-      ['ix=0&iy=1000001', 'coordonnée invalide'],
-      ['ix=-1&iy=0', 'coordonnée invalide'],
-      ['ix=1.5&iy=0', 'coordonnée invalide'],
-      ['ix=abc&iy=0', 'coordonnée invalide'],
-      ['ix=&iy=0', 'coordonnée invalide'],
-      ['ix=1&ix=2&iy=0', 'coordonnée invalide'],
-      ['iy=0', 'coordonnée invalide'],
-      ['ix=1&iy=2&zoom=1', 'paramètre inconnu'],
+    const cases: [string, string, string][] = [
+      ['ix=1000001&iy=0', 'coordonnée invalide', 'invalid_coordinate'],
+      ['ix=0&iy=1000001', 'coordonnée invalide', 'invalid_coordinate'],
+      ['ix=-1&iy=0', 'coordonnée invalide', 'invalid_coordinate'],
+      ['ix=1.5&iy=0', 'coordonnée invalide', 'invalid_coordinate'],
+      ['ix=abc&iy=0', 'coordonnée invalide', 'invalid_coordinate'],
+      ['ix=&iy=0', 'coordonnée invalide', 'invalid_coordinate'],
+      ['ix=1&ix=2&iy=0', 'coordonnée invalide', 'invalid_coordinate'],
+      ['iy=0', 'coordonnée invalide', 'invalid_coordinate'],
+      ['ix=1&iy=2&zoom=1', 'paramètre inconnu', 'unknown_parameter'],
     ];
-    for (const [query, error] of cases) {
+    for (const [query, error, code] of cases) {
       const res = await explore(h, query);
       assert.equal(res.status, 400, query);
-      assert.deepEqual(res.body, { error }, query);
+      assert.deepEqual(res.body, { error, code }, query);
     }
     assert.equal((await explore(h, 'ix=1000000&iy=1000000')).status, 200);
   });
@@ -139,18 +139,18 @@ describeEngines('mandel', (scenario) => {
     const u = await funded(h, 6, '500');
     assert.equal((await capture(h, undefined, CORNER)).status, 401);
     assert.equal((await capture(h, 'not-a-token-at-all-0000000', CORNER)).status, 401);
-    const cases: [unknown, string][] = [
-      [{ ix: 1_000_001, iy: 0 }, 'coordonnée invalide'],
-      [{ ix: -1, iy: 0 }, 'coordonnée invalide'],
-      [{ ix: 1.5, iy: 0 }, 'coordonnée invalide'],
-      [{ ix: '5', iy: 0 }, 'requête invalide'],
-      [{ ix: 5 }, 'requête invalide'],
-      [{ ix: 5, iy: 5, owner: 1 }, 'requête invalide'],
+    const cases: [unknown, string, string][] = [
+      [{ ix: 1_000_001, iy: 0 }, 'coordonnée invalide', 'invalid_coordinate'],
+      [{ ix: -1, iy: 0 }, 'coordonnée invalide', 'invalid_coordinate'],
+      [{ ix: 1.5, iy: 0 }, 'coordonnée invalide', 'invalid_coordinate'],
+      [{ ix: '5', iy: 0 }, 'requête invalide', 'invalid_request'],
+      [{ ix: 5 }, 'requête invalide', 'invalid_request'],
+      [{ ix: 5, iy: 5, owner: 1 }, 'requête invalide', 'invalid_request'],
     ];
-    for (const [body, error] of cases) {
+    for (const [body, error, code] of cases) {
       const res = await capture(h, u, body);
       assert.equal(res.status, 400, JSON.stringify(body));
-      assert.equal(res.json.error, error, JSON.stringify(body));
+      assert.deepEqual([res.json.error, res.json.code], [error, code], JSON.stringify(body));
     }
     assert.equal((await captureRows(h)).length, 0);
     assert.equal((await balance(h, u)).balance_pending, '500');
@@ -226,23 +226,23 @@ describeEngines('mandel', (scenario) => {
   });
 
   scenario('picture queries are checked strictly and never rendered when wrong', async (h) => {
-    const cases: [string, string][] = [
-      ['ix=501428&iy=554000&zoom=2&mark=1', 'zoom invalide'],
-      ['ix=501428&iy=554000&zoom=1.0&mark=1', 'zoom invalide'],
-      ['ix=501428&iy=554000&zoom=7.60&mark=1', 'zoom invalide'],
-      ['ix=501428&iy=554000&mark=1', 'zoom invalide'],
-      ['ix=501428&iy=554000&zoom=1&mark=2', 'repère invalide'],
-      ['ix=501428&iy=554000&zoom=1', 'repère invalide'],
-      ['ix=1000001&iy=554000&zoom=1&mark=1', 'coordonnée invalide'],
-      ['ix=0501428&iy=554000&zoom=1&mark=1', 'coordonnée invalide'],
-      ['ix=501428&iy=-5&zoom=1&mark=1', 'coordonnée invalide'],
-      ['ix=501428&iy=554000&zoom=1&mark=1&size=4096', 'paramètre inconnu'],
-      ['ix=501428&iy=554000&zoom=1&zoom=1.5&mark=1', 'zoom invalide'],
+    const cases: [string, string, string][] = [
+      ['ix=501428&iy=554000&zoom=2&mark=1', 'zoom invalide', 'invalid_zoom'],
+      ['ix=501428&iy=554000&zoom=1.0&mark=1', 'zoom invalide', 'invalid_zoom'],
+      ['ix=501428&iy=554000&zoom=7.60&mark=1', 'zoom invalide', 'invalid_zoom'],
+      ['ix=501428&iy=554000&mark=1', 'zoom invalide', 'invalid_zoom'],
+      ['ix=501428&iy=554000&zoom=1&mark=2', 'repère invalide', 'invalid_mark'],
+      ['ix=501428&iy=554000&zoom=1', 'repère invalide', 'invalid_mark'],
+      ['ix=1000001&iy=554000&zoom=1&mark=1', 'coordonnée invalide', 'invalid_coordinate'],
+      ['ix=0501428&iy=554000&zoom=1&mark=1', 'coordonnée invalide', 'invalid_coordinate'],
+      ['ix=501428&iy=-5&zoom=1&mark=1', 'coordonnée invalide', 'invalid_coordinate'],
+      ['ix=501428&iy=554000&zoom=1&mark=1&size=4096', 'paramètre inconnu', 'unknown_parameter'],
+      ['ix=501428&iy=554000&zoom=1&zoom=1.5&mark=1', 'zoom invalide', 'invalid_zoom'],
     ];
-    for (const [query, error] of cases) {
+    for (const [query, error, code] of cases) {
       const res = await image(h, query);
       assert.equal(res.status, 400, query);
-      assert.deepEqual(res.body, { error }, query);
+      assert.deepEqual(res.body, { error, code }, query);
       assert.equal(res.raw.headers['cache-control'], 'no-store', query);
       assert.equal(res.raw.headers.etag, undefined, query);
     }
@@ -261,7 +261,7 @@ describeEngines('mandel pictures under load', (scenario) => {
       const q = 'ix=1&iy=2&zoom=1.5&mark=0';
       const busy = await image(h, q);
       assert.equal(busy.status, 503);
-      assert.deepEqual(busy.body, { error: 'service occupé, réessaie plus tard' });
+      assert.deepEqual(busy.body, { error: 'service occupé, réessaie plus tard', code: 'busy' });
       assert.equal(busy.raw.headers['cache-control'], 'no-store');
       assert.equal(busy.raw.headers.etag, undefined);
       // The ETag is known without rendering, so a client holding the picture is answered.

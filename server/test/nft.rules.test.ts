@@ -33,20 +33,21 @@ test('asking prices are above 0, at most six decimals and at most the maximum', 
     [1000000, orv('1000000')],
   ];
   for (const [price, micro] of ok) assert.deepEqual(checkPrice(rules, price), { ok: true, micro }, String(price));
-  const refused: [unknown, string][] = [
-    [0, 'prix invalide'],
-    [-5, 'prix invalide'],
-    [null, 'prix invalide'],
-    ['100', 'prix invalide'],
-    [Number.NaN, 'prix invalide'],
-    [Number.POSITIVE_INFINITY, 'prix invalide'],
-    [0.0000001, 'prix invalide'],
-    [1.1234567, 'prix invalide'],
-    [1000000.000001, 'prix maximum 1000000 ORV'],
-    [5e6, 'prix maximum 1000000 ORV'],
-    [1e21, 'prix maximum 1000000 ORV'],
+  const refused: [unknown, string, string][] = [
+    [0, 'prix invalide', 'invalid_price'],
+    [-5, 'prix invalide', 'invalid_price'],
+    [null, 'prix invalide', 'invalid_price'],
+    ['100', 'prix invalide', 'invalid_price'],
+    [Number.NaN, 'prix invalide', 'invalid_price'],
+    [Number.POSITIVE_INFINITY, 'prix invalide', 'invalid_price'],
+    [0.0000001, 'prix invalide', 'invalid_price'],
+    [1.1234567, 'prix invalide', 'invalid_price'],
+    [1000000.000001, 'prix maximum 1000000 ORV', 'price_too_high'],
+    [5e6, 'prix maximum 1000000 ORV', 'price_too_high'],
+    [1e21, 'prix maximum 1000000 ORV', 'price_too_high'],
   ];
-  for (const [price, message] of refused) {
-    assert.deepEqual(checkPrice(rules, price), { ok: false, message }, String(price));
+  for (const [price, message, code] of refused) {
+    const named = code === 'price_too_high' ? { params: { max: '1000000' } } : {};
+    assert.deepEqual(checkPrice(rules, price), { ok: false, message: { code, text: message, ...named } }, String(price));
   }
 });

@@ -54,21 +54,21 @@ describeEngines('π fragments', (scenario) => {
   });
 
   scenario('explore refuses positions out of range or not written in digits', async (h) => {
-    const cases: [string, string][] = [
-      ['0', 'position hors limites'],
-      ['99991', 'position hors limites'],
-      ['100000', 'position hors limites'],
-      ['99999999999999999999999', 'position hors limites'],
-      ['abc', 'position invalide'],
-      ['-5', 'position invalide'],
-      ['1.5', 'position invalide'],
-      ['', 'position invalide'],
-      ['1e3', 'position invalide'],
+    const cases: [string, string, string][] = [
+      ['0', 'position hors limites', 'position_out_of_range'],
+      ['99991', 'position hors limites', 'position_out_of_range'],
+      ['100000', 'position hors limites', 'position_out_of_range'],
+      ['99999999999999999999999', 'position hors limites', 'position_out_of_range'],
+      ['abc', 'position invalide', 'invalid_position'],
+      ['-5', 'position invalide', 'invalid_position'],
+      ['1.5', 'position invalide', 'invalid_position'],
+      ['', 'position invalide', 'invalid_position'],
+      ['1e3', 'position invalide', 'invalid_position'],
     ];
-    for (const [text, error] of cases) {
+    for (const [text, error, code] of cases) {
       const res = await h.call('GET', `/api/pi/explore?position=${encodeURIComponent(text)}`);
       assert.equal(res.status, 400, text);
-      assert.deepEqual(res.body, { error }, text);
+      assert.deepEqual(res.body, { error, code }, text);
     }
     assert.equal((await h.call('GET', '/api/pi/explore')).status, 400);
   });
@@ -91,7 +91,7 @@ describeEngines('π fragments', (scenario) => {
 
     const b = await funded(h, 2, '100');
     const taken = await capture(h, b, GOLDEN);
-    assert.deepEqual([taken.status, taken.body], [409, { error: 'position déjà capturée' }]);
+    assert.deepEqual([taken.status, taken.body], [409, { error: 'position déjà capturée', code: 'position_taken' }]);
     assert.equal(await pending(h, b), '100');
     assert.deepEqual(await mine(h, b), []);
   });
@@ -102,17 +102,17 @@ describeEngines('π fragments', (scenario) => {
 
     const poor = await funded(h, 3, '9.999999');
     const short = await capture(h, poor, START);
-    assert.deepEqual([short.status, short.body], [409, { error: 'solde insuffisant' }]);
+    assert.deepEqual([short.status, short.body], [409, { error: 'solde insuffisant', code: 'insufficient_balance' }]);
     assert.equal((await h.call('GET', `/api/pi/explore?position=${START}`)).json.taken, false);
     assert.equal(await pending(h, poor), '9.999999');
 
-    for (const [position, error] of [
-      [0, 'position hors limites'],
-      [99_991, 'position hors limites'],
-      [1.5, 'position invalide'],
+    for (const [position, error, code] of [
+      [0, 'position hors limites', 'position_out_of_range'],
+      [99_991, 'position hors limites', 'position_out_of_range'],
+      [1.5, 'position invalide', 'invalid_position'],
     ] as const) {
       const res = await capture(h, poor, position);
-      assert.deepEqual([res.status, res.body], [400, { error }], String(position));
+      assert.deepEqual([res.status, res.body], [400, { error, code }], String(position));
     }
     assert.equal((await capture(h, poor, '12')).status, 400);
     const count = await h.db.kysely.selectFrom('pi_captures').select('id').execute();
@@ -126,7 +126,7 @@ describeEngines('π fragments', (scenario) => {
     const lost = results.filter((r) => r.status === 409);
     assert.equal(won.length, 1, JSON.stringify(results.map((r) => r.body)));
     assert.equal(lost.length, 3);
-    for (const r of lost) assert.deepEqual(r.body, { error: 'position déjà capturée' });
+    for (const r of lost) assert.deepEqual(r.body, { error: 'position déjà capturée', code: 'position_taken' });
     const balances = await Promise.all(users.map((u) => pending(h, u)));
     assert.deepEqual([...balances].sort(), ['25', '50', '50', '50']);
   });
@@ -167,34 +167,35 @@ describeEngines('π fragments', (scenario) => {
     const b = await funded(h, 2, '100');
     const id = (await capture(h, a, GOLDEN)).json.id as string;
 
-    for (const [price, error] of [
-      [0, 'prix invalide'],
-      [-3, 'prix invalide'],
-      [0.0000001, 'prix invalide'],
-      [1_000_000.5, 'prix trop élevé (maximum 1000000 ORV)'],
+    for (const [price, error, code] of [
+      [0, 'prix invalide', 'invalid_price'],
+      [-3, 'prix invalide', 'invalid_price'],
+      [0.0000001, 'prix invalide', 'invalid_price'],
+      [1_000_000.5, 'prix trop élevé (maximum 1000000 ORV)', 'price_too_high'],
     ] as const) {
       const res = await list(h, a, id, price);
-      assert.deepEqual([res.status, res.body], [400, { error }], String(price));
+      const named = code === 'price_too_high' ? { params: { max: '1000000' } } : {};
+      assert.deepEqual([res.status, res.body], [400, { error, code, ...named }], String(price));
     }
     assert.equal((await list(h, a, id, '12')).status, 400);
 
     const notMine = await list(h, b, id, 10);
-    assert.deepEqual([notMine.status, notMine.body], [403, { error: "ce fragment n'est pas à toi" }]);
+    assert.deepEqual([notMine.status, notMine.body], [403, { error: "ce fragment n'est pas à toi", code: 'fragment_not_yours' }]);
     for (const unknown of ['999', 'abc', '0', '-1', '1.5']) {
       const res = await list(h, a, unknown, 10);
-      assert.deepEqual([res.status, res.body], [404, { error: 'fragment introuvable' }], String(unknown));
+      assert.deepEqual([res.status, res.body], [404, { error: 'fragment introuvable', code: 'fragment_not_found' }], String(unknown));
     }
     // A fragment id is the text the service sent: a number in its place is a malformed request.
     for (const notText of [Number(id), -1, 1.5]) {
       const res = await list(h, a, notText, 10);
-      assert.deepEqual([res.status, res.body], [400, { error: 'requête invalide' }], String(notText));
+      assert.deepEqual([res.status, res.body], [400, { error: 'requête invalide', code: 'invalid_request' }], String(notText));
     }
 
     const ok = await list(h, a, id, 12.75);
     assert.equal(ok.status, 200);
     assert.equal(ok.json.price_orv, '12.75');
     const twice = await list(h, a, id, 20);
-    assert.deepEqual([twice.status, twice.body], [409, { error: 'fragment déjà en vente' }]);
+    assert.deepEqual([twice.status, twice.body], [409, { error: 'fragment déjà en vente', code: 'fragment_listed' }]);
     assert.equal((await market(h, b)).length, 1);
     // Listing moves no ORV.
     assert.equal(await pending(h, a), '75');
@@ -207,10 +208,10 @@ describeEngines('π fragments', (scenario) => {
     const listingId = (await list(h, a, id, 12.75)).json.listing_id as string;
 
     const own = await buy(h, a, listingId);
-    assert.deepEqual([own.status, own.body], [400, { error: 'tu ne peux pas acheter ton propre fragment' }]);
+    assert.deepEqual([own.status, own.body], [400, { error: 'tu ne peux pas acheter ton propre fragment', code: 'own_fragment' }]);
     for (const unknown of ['999', 'abc', '0']) {
       const res = await buy(h, b, unknown);
-      assert.deepEqual([res.status, res.body], [404, { error: 'annonce introuvable' }], unknown);
+      assert.deepEqual([res.status, res.body], [404, { error: 'annonce introuvable', code: 'listing_not_found' }], unknown);
     }
 
     const res = await buy(h, b, listingId);
@@ -222,7 +223,7 @@ describeEngines('π fragments', (scenario) => {
     assert.deepEqual(await market(h, a), []);
 
     const again = await buy(h, b, listingId);
-    assert.deepEqual([again.status, again.body], [409, { error: 'fragment déjà vendu' }]);
+    assert.deepEqual([again.status, again.body], [409, { error: 'fragment déjà vendu', code: 'fragment_sold' }]);
     // The old seller can no longer list it; the new owner can.
     assert.equal((await list(h, a, id, 5)).status, 403);
     assert.equal((await list(h, b, id, 5)).status, 200);
@@ -234,7 +235,7 @@ describeEngines('π fragments', (scenario) => {
     const id = (await capture(h, a, GOLDEN)).json.id as string;
     const listingId = (await list(h, a, id, 12.75)).json.listing_id as string;
     const res = await buy(h, b, listingId);
-    assert.deepEqual([res.status, res.body], [409, { error: 'solde insuffisant' }]);
+    assert.deepEqual([res.status, res.body], [409, { error: 'solde insuffisant', code: 'insufficient_balance' }]);
     assert.equal(await pending(h, b), '12.74');
     assert.equal(await pending(h, a), '75');
     assert.equal((await mine(h, a)).length, 1);
@@ -251,7 +252,7 @@ describeEngines('π fragments', (scenario) => {
     const listingId = (await list(h, a, id, 30)).json.listing_id as string;
     const results = await Promise.all(buyers.map((u) => buy(h, u, listingId)));
     assert.deepEqual(results.map((r) => r.status).sort(), [200, 409, 409]);
-    for (const r of results.filter((x) => x.status === 409)) assert.deepEqual(r.body, { error: 'fragment déjà vendu' });
+    for (const r of results.filter((x) => x.status === 409)) assert.deepEqual(r.body, { error: 'fragment déjà vendu', code: 'fragment_sold' });
     assert.deepEqual((await Promise.all(buyers.map((u) => pending(h, u)))).sort(), ['10', '40', '40']);
     assert.equal(await pending(h, a), '105');
     const seller = await readBalance(h.db.kysely, await userIdOf(h, 1));

@@ -184,7 +184,7 @@ describePostgres('stopping and readiness on PostgreSQL', () => {
       faults.halt();
       try {
         await waitFor('both workers out of turn', () => running.proxy.up().every((up) => !up));
-        assert.deepEqual(await ready(), [503, '1', { error: 'service indisponible, réessaie plus tard' }]);
+        assert.deepEqual(await ready(), [503, '1', { error: 'service indisponible, réessaie plus tard', code: 'unavailable' }]);
       } finally {
         faults.resume();
       }

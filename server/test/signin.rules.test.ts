@@ -7,6 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, test } from 'node:test';
 import { defaultConfig } from '../src/config.ts';
+import type { Reason } from '../src/errors.ts';
 import { parsePhone } from '../src/phone.ts';
 import { loadSettings, SettingsError, withSettings } from '../src/settings.ts';
 import { SMS_MESSAGES, smsRefusal } from '../src/sms/numbers.ts';
@@ -17,7 +18,7 @@ after(() => rmSync(tmp, { recursive: true, force: true }));
 
 test('only mobiles (or numbers a plan cannot tell from one) of a country get an SMS', () => {
   const all = defaultConfig.auth.sms;
-  const cases: [string, string | null][] = [
+  const cases: [string, Reason | null][] = [
     ['+212612345601', null],
     ['+212712345678', null],
     ['+33612345678', null],

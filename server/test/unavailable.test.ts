@@ -23,7 +23,7 @@ import { describePostgres } from './helpers/cluster.ts';
 import { ManualClock, TEST_SECRET } from './helpers/harness.ts';
 import { startPostgres, type PgServer } from './helpers/postgres.ts';
 
-const UNAVAILABLE = { error: 'service indisponible, réessaie plus tard' };
+const UNAVAILABLE = { error: 'service indisponible, réessaie plus tard', code: 'unavailable' };
 
 describe('what a failure says', () => {
   const coded = (code: string, message = 'x') => Object.assign(new Error(message), { code });

@@ -84,6 +84,18 @@ describe('outcomes', () => {
     if (second.kind === 'refused') expect(second.error).toBeUndefined();
   });
 
+  it('keeps a refusal\'s code and the figures it names, and drops what is not text', async () => {
+    http.once(
+      'POST /pi/list',
+      { status: 400, json: { error: 'prix trop élevé (maximum 1000000 ORV)', code: 'price_too_high', params: { max: '1000000', odd: 5 } } },
+      { status: 400, json: { error: 'x', code: 7, params: ['1'] } },
+    );
+    expect(await api.piList('t', '1', 2e6)).toMatchObject({ kind: 'refused', code: 'price_too_high', params: { max: '1000000' } });
+    const odd = await api.piList('t', '1', 2e6);
+    expect(odd).toMatchObject({ kind: 'refused', error: 'x' });
+    if (odd.kind === 'refused') expect([odd.code, odd.params]).toEqual([undefined, undefined]);
+  });
+
   it('fails a 2xx reply that is not JSON', async () => {
     http.on('POST /nft/mint/1', { status: 200, text: '<html>oops</html>' });
     const out = await api.nftMint('t', 1);
@@ -110,7 +122,7 @@ describe('outcomes', () => {
     [{ status: 500, json: { sent: true } }, 'refused'],
   ])('code request %p → %s', async (reply, kind) => {
     http.on('POST /auth/request', reply);
-    expect((await api.authRequest('+212600000000')).kind).toBe(kind);
+    expect((await api.authRequest('+212600000000', 'fr')).kind).toBe(kind);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // One request of the call table: headers, body, success test and reply
 // handling, with the three outcomes a screen can meet.
 import { CALLS, IDEMPOTENCY_HEADER, IDENTITY_HEADER, fillPath, type CallSpec } from '@orva/protocol';
+import { refusalMessage } from '../i18n/refusals';
 import { Failure } from '../platform/failure';
 import { BackendBaseUrl } from './settings';
 
@@ -10,11 +11,16 @@ export interface Passed<T> {
   status: number;
   value: T;
 }
-/** A reply that failed its success test; `error` is the service's text when present and not empty. */
+/**
+ * A reply that failed its success test; `error` is the service's text when
+ * present and not empty, `code` and `params` the refusal's code and figures.
+ */
 export interface Refused {
   kind: 'refused';
   status: number;
   error?: string;
+  code?: string;
+  params?: Record<string, string>;
   body: unknown;
 }
 /** The transfer failed or the body was not JSON. */
@@ -37,14 +43,22 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** The message for a refused reply: the service's `error`, else the screen's fallback. */
+/** The message for a refused reply in the member's language (the service's `error` in French), else the screen's fallback. */
 export function refusalText(outcome: Refused, fallback: string): string {
-  return outcome.error ?? fallback;
+  return refusalMessage(outcome, fallback);
 }
 
-function errorOf(body: unknown): string | undefined {
-  if (isObject(body) && typeof body.error === 'string' && body.error !== '') return body.error;
-  return undefined;
+function refusalOf(status: number, body: unknown): Refused {
+  const out: Refused = { kind: 'refused', status, body };
+  if (!isObject(body)) return out;
+  if (typeof body.error === 'string' && body.error !== '') out.error = body.error;
+  if (typeof body.code === 'string' && body.code !== '') out.code = body.code;
+  const params = body.params;
+  if (isObject(params)) {
+    const texts = Object.entries(params).filter((e): e is [string, string] => typeof e[1] === 'string');
+    if (texts.length) out.params = Object.fromEntries(texts);
+  }
+  return out;
 }
 
 export function buildUrl(row: CallSpec, options: CallOptions = {}, base: string = BackendBaseUrl): string {
@@ -182,7 +196,7 @@ export async function call<T>(row: CallSpec, options: CallOptions = {}): Promise
     if (passes(row, response.status, parsed)) {
       return { kind: 'ok', status: response.status, value: shape<T>(row, parsed) };
     }
-    return { kind: 'refused', status: response.status, error: errorOf(parsed), body: parsed };
+    return refusalOf(response.status, parsed);
   } catch (err) {
     return { kind: 'failed', failure: err instanceof Failure ? err : new Failure('other', err) };
   }

@@ -64,8 +64,9 @@ const pageQuery = (page?: PageCursor): { query?: Record<string, string> } => {
 };
 
 export const api = {
-  authRequest: (phone: string) =>
-    call<AuthRequestReply>(CALLS.authRequest, { body: { phone } satisfies AuthRequestBody }),
+  /** `lang`: the language the SMS is written in. */
+  authRequest: (phone: string, lang: string) =>
+    call<AuthRequestReply>(CALLS.authRequest, { body: { phone, lang } satisfies AuthRequestBody }),
   authVerify: (phone: string, code: string, referral_code: string | null) =>
     call<AuthVerifyReply>(CALLS.authVerify, { body: { phone, code, referral_code } satisfies AuthVerifyBody }),
   /** Ends this device's token on the service. */

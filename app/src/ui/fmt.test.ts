@@ -1,4 +1,5 @@
-import { fmt, fmt0 } from './fmt';
+import type { LangCode } from '../i18n';
+import { fmt, fmt0, fmtDateTime, NUMBER_LOCALES } from './fmt';
 
 const NNBSP = '\u202f';
 
@@ -52,4 +53,65 @@ describe('fmt agrees with the platform formatter', () => {
       expect(fmt(-n)).toBe(intl.format(-n));
     },
   );
+});
+
+describe('fmt in each language', () => {
+  it.each<[LangCode, unknown, string]>([
+    ['fr', 1000.5, `1${NNBSP}000,5`],
+    ['en', 1000.5, '1,000.5'],
+    ['en', '1234567.25', '1,234,567.25'],
+    ['en', -0.5, '-0.5'],
+    ['es', 1000.5, '1000,5'], // Spanish groups from five digits
+    ['es', 10000.5, '10.000,5'],
+    ['es', 1234567.25, '1.234.567,25'],
+    ['ar', 1000.5, '1.000,5'],
+    ['ar', -12.5, '\u200e-12,5'],
+    ['ar', 'abc', '0'],
+  ])('%s: fmt(%p) = %p', (lang, input, expected) => {
+    expect(fmt(input, 4, lang)).toBe(expected);
+  });
+
+  // Node carries every locale; a phone may not, hence the written-out table this checks.
+  it.each(Object.entries(NUMBER_LOCALES) as [LangCode, string][])('%s writes numbers as %s does, in Western digits', (lang, locale) => {
+    const intl = new Intl.NumberFormat(`${locale}-u-nu-latn`, { maximumFractionDigits: 4 });
+    const whole = new Intl.NumberFormat(`${locale}-u-nu-latn`, { maximumFractionDigits: 0 });
+    for (const n of [0, 0.5, 7, 999, 1000, 1618, 9999.99995, 12345.67895, 123456789.12345, 4.35, 1e20]) {
+      expect(fmt(n, 4, lang)).toBe(intl.format(n));
+      expect(fmt(-n - 1, 4, lang)).toBe(intl.format(-n - 1));
+      expect(fmt0(n, lang)).toBe(whole.format(n));
+    }
+  });
+
+  it('follows the current language by default', () => {
+    const { setLang, resetLangForTests } = require('../i18n') as typeof import('../i18n');
+    setLang('en');
+    expect([fmt(1618), fmt0(1234.4)]).toEqual(['1,618', '1,234']);
+    resetLangForTests();
+    expect(fmt(1618)).toBe(`1${NNBSP}618`);
+  });
+});
+
+describe('fmtDateTime', () => {
+  // 7 March 2025, 14:05 and 9 seconds in the test's time zone.
+  const at = new Date(2025, 2, 7, 14, 5, 9).getTime();
+  it.each<[LangCode, string]>([
+    ['fr', '07/03/2025 14:05'],
+    ['en', '07/03/2025, 14:05'],
+    ['es', '7/3/2025, 14:05'],
+    ['ar', '7/3/2025، 14:05'],
+  ])('%s: %s', (lang, expected) => {
+    expect(fmtDateTime(at, lang)).toBe(expected);
+  });
+
+  it.each(Object.entries(NUMBER_LOCALES) as [LangCode, string][])('%s writes it as %s does, bidi marks aside', (lang, locale) => {
+    const intl = new Intl.DateTimeFormat(`${locale}-u-nu-latn`, { day: 'numeric', month: 'numeric', year: 'numeric', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    for (const d of [new Date(2025, 2, 7, 14, 5), new Date(2031, 11, 25, 0, 59), new Date(2026, 0, 1, 9, 0)]) {
+      const platform = intl.format(d).replace(/[\u200e\u200f]/g, '');
+      expect(fmtDateTime(d.getTime(), lang)).toBe(platform);
+    }
+  });
+
+  it('shows a dash for a moment that cannot be read', () => {
+    expect(fmtDateTime(Number.NaN, 'en')).toBe('—');
+  });
 });

@@ -1,13 +1,36 @@
+import { getLang, type LangCode } from '../i18n';
 import { leadingDecimal } from './numbers';
 
-// fr-FR as CLDR writes it: decimal comma and a narrow no-break space between groups.
-const GROUP = '\u202f';
-const DECIMAL = ',';
+/**
+ * How each language writes a number, as CLDR has it for the locale the
+ * language stands for (fr-FR, en-GB, es-ES, ar-MA), always in Western digits.
+ * Written out here rather than asked of the platform: a phone's JavaScript
+ * engine may carry no locale data beyond English.
+ */
+interface NumberStyle {
+  group: string;
+  decimal: string;
+  /** Fewest digits before the first group separator: es-ES writes 1000 but 10.000. */
+  minGrouping: number;
+  /** ar-MA puts a left-to-right mark before the sign, so that it stays in front in right-to-left text. */
+  minus: string;
+}
 
-function group(digits: string): string {
+const NUMBER_STYLES: Readonly<Record<LangCode, NumberStyle>> = {
+  fr: { group: '\u202f', decimal: ',', minGrouping: 1, minus: '-' },
+  en: { group: ',', decimal: '.', minGrouping: 1, minus: '-' },
+  es: { group: '.', decimal: ',', minGrouping: 2, minus: '-' },
+  ar: { group: '.', decimal: ',', minGrouping: 1, minus: '\u200e-' },
+};
+
+/** The locale whose conventions each language follows (for the tests that compare with the platform). */
+export const NUMBER_LOCALES: Readonly<Record<LangCode, string>> = { fr: 'fr-FR', en: 'en-GB', es: 'es-ES', ar: 'ar-MA' };
+
+function group(digits: string, style: NumberStyle): string {
+  if (digits.length < 3 + style.minGrouping) return digits;
   let out = '';
   for (let i = 0; i < digits.length; i++) {
-    if (i > 0 && (digits.length - i) % 3 === 0) out += GROUP;
+    if (i > 0 && (digits.length - i) % 3 === 0) out += style.group;
     out += digits[i];
   }
   return out;
@@ -42,12 +65,13 @@ function increment(digits: string): string {
 }
 
 /**
- * The amount formatter of every ORV figure: at most `maxFraction` fraction
- * digits, rounded half away from zero on the number's shortest decimal form
- * (as the locale formatter does), no trailing zeros; "0" for a missing or
- * non-numeric value.
+ * The amount formatter of every ORV figure, in the current language's
+ * conventions: at most `maxFraction` fraction digits, rounded half away from
+ * zero on the number's shortest decimal form (as the locale formatter does),
+ * no trailing zeros; "0" for a missing or non-numeric value.
  */
-export function fmt(value: unknown, maxFraction = 4): string {
+export function fmt(value: unknown, maxFraction = 4, lang: LangCode = getLang()): string {
+  const style = NUMBER_STYLES[lang];
   const n = leadingDecimal(value);
   if (n === undefined || !Number.isFinite(n)) return '0';
   let { whole, fraction } = plainDigits(Math.abs(n));
@@ -62,12 +86,28 @@ export function fmt(value: unknown, maxFraction = 4): string {
   }
   whole = whole.replace(/^0+(?=\d)/, '');
   fraction = fraction.replace(/0+$/, '');
-  const body = group(whole) + (fraction ? DECIMAL + fraction : '');
+  const body = group(whole, style) + (fraction ? style.decimal + fraction : '');
   const negative = n < 0 && /[1-9]/.test(whole + fraction);
-  return negative ? `-${body}` : body;
+  return negative ? style.minus + body : body;
 }
 
 /** The π and Mandelbrot screens show whole figures. */
-export function fmt0(value: unknown): string {
-  return fmt(value, 0);
+export function fmt0(value: unknown, lang: LangCode = getLang()): string {
+  return fmt(value, 0, lang);
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** A moment in the device's time zone as each language writes a short date and time. */
+const DATE_TIME: Readonly<Record<LangCode, (d: Date) => string>> = {
+  fr: (d) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`,
+  en: (d) => `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`,
+  es: (d) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}, ${two(d.getHours())}:${two(d.getMinutes())}`,
+  ar: (d) => `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}، ${two(d.getHours())}:${two(d.getMinutes())}`,
+};
+
+/** A date and time (milliseconds since the epoch) in the current language; "—" for a value that is no moment. */
+export function fmtDateTime(ms: number, lang: LangCode = getLang()): string {
+  const d = new Date(ms);
+  return Number.isFinite(d.getTime()) ? DATE_TIME[lang](d) : '—';
 }

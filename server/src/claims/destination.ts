@@ -12,15 +12,16 @@ import bs58 from 'bs58';
 import type { PublicKey } from '@solana/web3.js';
 import { tokenAccountOf } from '../chain/claimTx.ts';
 import type { AccountFacts } from '../chain/client.ts';
+import { reason, type Reason } from '../errors.ts';
 
 export const DESTINATION_MESSAGES = {
-  invalid: 'adresse Solana invalide',
-  programAddress: "adresse refusée : aucune clé ne signe pour elle (adresse de programme), ce n'est pas un wallet",
-  program: "adresse refusée : c'est un programme Solana, pas un wallet",
-  mint: "adresse refusée : c'est le mint ORV, pas un wallet",
-  treasury: "adresse refusée : c'est la trésorerie ORVA",
-  tokenAccount: "adresse refusée : c'est un compte de tokens, donne l'adresse du wallet lui-même",
-  ownedByProgram: "adresse refusée : ce compte appartient à un programme, pas à un wallet",
+  invalid: reason('invalid_address', 'adresse Solana invalide'),
+  programAddress: reason('program_derived_address', "adresse refusée : aucune clé ne signe pour elle (adresse de programme), ce n'est pas un wallet"),
+  program: reason('program_address', "adresse refusée : c'est un programme Solana, pas un wallet"),
+  mint: reason('mint_address', "adresse refusée : c'est le mint ORV, pas un wallet"),
+  treasury: reason('treasury_address', "adresse refusée : c'est la trésorerie ORVA"),
+  tokenAccount: reason('token_account', "adresse refusée : c'est un compte de tokens, donne l'adresse du wallet lui-même"),
+  ownedByProgram: reason('program_owned', 'adresse refusée : ce compte appartient à un programme, pas à un wallet'),
 } as const;
 
 export const SYSTEM_PROGRAM = '11111111111111111111111111111111';
@@ -107,7 +108,7 @@ export function isSigningKey(bytes: Uint8Array): boolean {
 }
 
 /** The refusal for an address on its own, or null when it may be a wallet. */
-export function addressRefusal(address: string, known: KnownAddresses | null): string | null {
+export function addressRefusal(address: string, known: KnownAddresses | null): Reason | null {
   const bytes = decodeAddress(address);
   if (!bytes) return DESTINATION_MESSAGES.invalid;
   if (WELL_KNOWN_PROGRAMS.has(address)) return DESTINATION_MESSAGES.program;
@@ -121,7 +122,7 @@ export function addressRefusal(address: string, known: KnownAddresses | null): s
 }
 
 /** The refusal for what the chain holds at the address (null: no account there, or a plain wallet). */
-export function accountRefusal(account: AccountFacts | null): string | null {
+export function accountRefusal(account: AccountFacts | null): Reason | null {
   if (!account) return null;
   if (account.executable) return DESTINATION_MESSAGES.program;
   if (account.owner === SYSTEM_PROGRAM) return null;
@@ -150,7 +151,7 @@ export class ClaimDestinations {
    * that fails or takes longer than `timeoutMs` accepts: the processor asks
    * the chain again before it pays, and refunds a refused address then.
    */
-  async refusalFor(address: string, timeoutMs: number): Promise<string | null> {
+  async refusalFor(address: string, timeoutMs: number): Promise<Reason | null> {
     const own = addressRefusal(address, this.known);
     if (!this.lookup || (own && own !== DESTINATION_MESSAGES.programAddress)) return own;
     const onChain = await this.ask(this.lookup, address, timeoutMs);
@@ -160,7 +161,7 @@ export class ClaimDestinations {
     return onChain;
   }
 
-  private async ask(lookup: AccountLookup, address: string, timeoutMs: number): Promise<string | null> {
+  private async ask(lookup: AccountLookup, address: string, timeoutMs: number): Promise<Reason | null> {
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<'late'>((resolve) => {
       timer = setTimeout(() => resolve('late'), timeoutMs);

@@ -291,7 +291,7 @@ export class ClaimProcessor {
     const { chain, mint, db, clock } = this.deps;
     // The claim may have been taken without the chain's word on its address.
     const refusal = addressRefusal(row.wallet_address, this.known) ?? accountRefusal(await chain.getAccount(row.wallet_address));
-    if (refusal) return this.refundUnsent(row, refusal);
+    if (refusal) return this.refundUnsent(row, refusal.text);
     const lifetime = await chain.latestBlockhash();
     const recipient = tokenAccountOf(mint, new PublicKey(row.wallet_address));
     const createAta = !(await chain.accountExists(recipient.toBase58()));

@@ -6,6 +6,7 @@
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { errorBody, MESSAGES } from '../errors.ts';
 import { DEFAULT_REQUEST_TIMEOUT_MS, httpTimeouts } from '../settings.ts';
 
 export interface Upstream {
@@ -59,8 +60,8 @@ const HOP_BY_HOP = new Set([
   'upgrade',
 ]);
 
-const UNAVAILABLE = JSON.stringify({ error: 'service indisponible, réessaie plus tard' });
-const TOO_LARGE = JSON.stringify({ error: 'requête trop volumineuse' });
+const UNAVAILABLE = JSON.stringify(errorBody(MESSAGES.unavailable));
+const TOO_LARGE = JSON.stringify(errorBody(MESSAGES.tooLarge));
 
 function endToEnd(headers: http.IncomingHttpHeaders): http.OutgoingHttpHeaders {
   const listed = new Set(

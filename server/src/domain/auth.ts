@@ -17,7 +17,8 @@
 import { randomCode, randomDigits, randomToken, sameHash } from '../keys.ts';
 import { countReferee } from '../counters.ts';
 import { openBalance } from '../ledger.ts';
-import { Refusal, refuse } from '../errors.ts';
+import { MESSAGES, reason, Refusal, refuse } from '../errors.ts';
+import { SERVICE_LANGS, type ServiceLang } from '@orva/protocol';
 import { parsePhone, type Phone } from '../phone.ts';
 import { inTx, type Services } from '../services.ts';
 import { sql } from 'kysely';
@@ -27,18 +28,38 @@ import { smsRefusal, spendSmsBudget } from '../sms/numbers.ts';
 import { allows, clientKey, readLimits, recordHits, sweepLimits, type Limit } from '../throttle.ts';
 
 export const AUTH_MESSAGES = {
-  invalidPhone: 'numéro invalide',
-  throttled: 'trop de demandes, réessaie plus tard',
-  smsFailed: "envoi du SMS impossible, réessaie plus tard",
-  smsBudget: 'trop de SMS envoyés vers ce pays, réessaie plus tard',
-  wrongCode: 'code incorrect',
-  deadCode: "trop d'essais, demande un nouveau code",
-  expiredCode: 'code invalide ou expiré',
-  unknownReferral: 'code de parrainage inconnu',
+  invalidPhone: reason('invalid_phone', 'numéro invalide'),
+  throttled: MESSAGES.throttled,
+  smsFailed: reason('sms_failed', 'envoi du SMS impossible, réessaie plus tard'),
+  smsBudget: reason('sms_budget', 'trop de SMS envoyés vers ce pays, réessaie plus tard'),
+  wrongCode: reason('wrong_code', 'code incorrect'),
+  deadCode: reason('too_many_tries', "trop d'essais, demande un nouveau code"),
+  expiredCode: reason('code_expired', 'code invalide ou expiré'),
+  unknownReferral: reason('unknown_referral', 'code de parrainage inconnu'),
 } as const;
 
-export function smsText(code: string, ttlMs: number): string {
-  return `ORVA : ton code de connexion est ${code}. Il expire dans ${Math.round(ttlMs / 60_000)} minutes. Ne le partage avec personne.`;
+/** Minutes as each language counts them (Arabic has forms for 1, 2, 3 to 10 and from 11). */
+const MINUTES: Record<ServiceLang, (n: number) => string> = {
+  fr: (n) => `${n} minute${n > 1 ? 's' : ''}`,
+  en: (n) => `${n} minute${n === 1 ? '' : 's'}`,
+  es: (n) => `${n} minuto${n === 1 ? '' : 's'}`,
+  ar: (n) => (n === 1 ? 'دقيقة واحدة' : n === 2 ? 'دقيقتين' : n <= 10 ? `${n} دقائق` : `${n} دقيقة`),
+};
+
+const SMS_TEXT: Record<ServiceLang, (code: string, minutes: string) => string> = {
+  fr: (code, m) => `ORVA : ton code de connexion est ${code}. Il expire dans ${m}. Ne le partage avec personne.`,
+  en: (code, m) => `ORVA: your sign-in code is ${code}. It expires in ${m}. Do not share it with anyone.`,
+  es: (code, m) => `ORVA: tu código de acceso es ${code}. Caduca en ${m}. No lo compartas con nadie.`,
+  ar: (code, m) => `ORVA: رمز الدخول الخاص بك هو ${code}. تنتهي صلاحيته بعد ${m}. لا تشاركه مع أي أحد.`,
+};
+
+/** The language of a code request: one the texts exist in, else French. */
+export function smsLang(value: string | undefined): ServiceLang {
+  return (SERVICE_LANGS as readonly string[]).includes(value ?? '') ? (value as ServiceLang) : 'fr';
+}
+
+export function smsText(code: string, ttlMs: number, lang: ServiceLang = 'fr'): string {
+  return SMS_TEXT[lang](code, MINUTES[lang](Math.round(ttlMs / 60_000)));
 }
 
 const codeHash = (services: Services, phone: string, code: string) => services.keys.hash('code', `${phone}:${code}`);
@@ -70,7 +91,13 @@ export type BudgetReached = (country: string, budget: number) => void;
  * Sends a new code to the number, replacing the one asked earlier from the
  * same address. Answers the same whether the number has an account or not.
  */
-export async function requestCode(services: Services, phoneInput: string, address: string, onBudgetReached?: BudgetReached): Promise<void> {
+export async function requestCode(
+  services: Services,
+  phoneInput: string,
+  address: string,
+  onBudgetReached?: BudgetReached,
+  lang: ServiceLang = 'fr',
+): Promise<void> {
   const rules = services.config.auth;
   const phone = readPhone(services, phoneInput);
   // Refused before anything is written: no SMS, no code, no throttle hit.
@@ -114,7 +141,7 @@ export async function requestCode(services: Services, phoneInput: string, addres
     refuse(503, AUTH_MESSAGES.smsBudget);
   }
   try {
-    await services.sms.send(phone.e164, smsText(code, rules.codeTtlMs));
+    await services.sms.send(phone.e164, smsText(code, rules.codeTtlMs, lang));
   } catch (err) {
     throw Object.assign(new Refusal(503, AUTH_MESSAGES.smsFailed), { cause: err });
   }

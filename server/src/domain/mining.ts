@@ -6,7 +6,7 @@ import type { EmissionTier, MiningRules } from '../config.ts';
 import { statement } from '../db/index.ts';
 import { lockUsers, type Tx } from '../db/tx.ts';
 import type { SessionsTable } from '../db/tables.ts';
-import { refuse } from '../errors.ts';
+import { reason, refuse } from '../errors.ts';
 import { countActiveReferee, countSessionEnd, referralCounts } from '../counters.ts';
 import { mint } from '../ledger.ts';
 import { inTx, type Services } from '../services.ts';
@@ -17,10 +17,10 @@ import type { Selectable } from 'kysely';
 export type SessionRow = Selectable<SessionsTable>;
 
 export const MINING_MESSAGES = {
-  alreadyActive: 'session déjà active',
-  deviceTaken: 'appareil déjà utilisé par un autre compte',
-  noDevice: 'appareil non identifié',
-  noSession: 'aucune session en cours',
+  alreadyActive: reason('session_active', 'session déjà active'),
+  deviceTaken: reason('device_taken', 'appareil déjà utilisé par un autre compte'),
+  noDevice: reason('no_device', 'appareil non identifié'),
+  noSession: reason('no_session', 'aucune session en cours'),
 } as const;
 
 const ONE = 1000n; // multiplier 1.0 in thousandths

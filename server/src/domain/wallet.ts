@@ -5,17 +5,17 @@ import { addressRefusal } from '../claims/destination.ts';
 import { formatOrv, orvFromNumber } from '../amount.ts';
 import { statement } from '../db/index.ts';
 import { lockUsers } from '../db/tx.ts';
-import { refuse } from '../errors.ts';
+import { reason, reasonWith, refuse } from '../errors.ts';
 import { claim } from '../ledger.ts';
 import { inTx, type Services } from '../services.ts';
 import { currentStreak, settleDue } from './mining.ts';
 
 export const WALLET_MESSAGES = {
-  invalidAmount: 'montant invalide',
-  underReview: 'compte sous revue',
+  invalidAmount: reason('invalid_amount', 'montant invalide'),
+  underReview: reason('under_review', 'compte sous revue'),
 } as const;
 
-export const belowMinimum = (min: bigint) => `minimum ${formatOrv(min)} ORV pour réclamer`;
+export const belowMinimum = (min: bigint) => reasonWith('below_minimum', { min: formatOrv(min) }, `minimum ${formatOrv(min)} ORV pour réclamer`);
 
 interface BalanceRead {
   pending: bigint;

@@ -1,6 +1,6 @@
 import { CALLS, routePath } from '@orva/protocol';
 import { AuthRequestBody, AuthRequestReply, AuthVerifyBody, AuthVerifyReply, OkReply } from '@orva/protocol/schemas';
-import { endToken, requestCode, verifyCode } from '../domain/auth.ts';
+import { endToken, requestCode, smsLang, verifyCode } from '../domain/auth.ts';
 import { tokenOf } from '../identity.ts';
 import { replies } from '../schemas.ts';
 import type { DomainPlugin } from './plugin.ts';
@@ -10,10 +10,11 @@ export const authRoutes: DomainPlugin = async (app, { services, identified }) =>
     routePath(CALLS.authRequest),
     { schema: { body: AuthRequestBody, response: replies({ 200: AuthRequestReply }) } },
     async (request) => {
-      await requestCode(services, request.body.phone, request.ip, (country, budget) => {
+      const onBudget = (country: string, budget: number) => {
         // Once per country and hourly window, whichever process refuses first.
         request.log.warn({ country, budget }, 'SMS hourly budget reached: code requests for this country are refused until the hour is over');
-      });
+      };
+      await requestCode(services, request.body.phone, request.ip, onBudget, smsLang(request.body.lang));
       return { sent: true };
     },
   );

@@ -4,17 +4,18 @@
 // receive one), and is an easy way to run up the SMS bill.
 
 import type { Tx } from '../db/tx.ts';
+import { reason, type Reason } from '../errors.ts';
 import type { Phone } from '../phone.ts';
 
 export const SMS_MESSAGES = {
-  country: "pas d'envoi de SMS vers ce pays",
-  fixed: 'numéro fixe : indique un numéro de mobile',
-  premium: 'numéro surtaxé : indique un numéro de mobile',
-  sharedCost: 'numéro à coût partagé : indique un numéro de mobile',
-  tollFree: 'numéro gratuit : indique un numéro de mobile',
-  voip: 'numéro VoIP : indique un numéro de mobile',
-  nonGeographic: 'numéro satellite ou international : indique un numéro de mobile',
-  other: 'ce numéro ne reçoit pas de SMS : indique un numéro de mobile',
+  country: reason('sms_country', "pas d'envoi de SMS vers ce pays"),
+  fixed: reason('sms_fixed_line', 'numéro fixe : indique un numéro de mobile'),
+  premium: reason('sms_premium_rate', 'numéro surtaxé : indique un numéro de mobile'),
+  sharedCost: reason('sms_shared_cost', 'numéro à coût partagé : indique un numéro de mobile'),
+  tollFree: reason('sms_toll_free', 'numéro gratuit : indique un numéro de mobile'),
+  voip: reason('sms_voip', 'numéro VoIP : indique un numéro de mobile'),
+  nonGeographic: reason('sms_non_geographic', 'numéro satellite ou international : indique un numéro de mobile'),
+  other: reason('sms_not_mobile', 'ce numéro ne reçoit pas de SMS : indique un numéro de mobile'),
 } as const;
 
 export interface SmsRules {
@@ -27,7 +28,7 @@ export interface SmsRules {
 }
 
 /** Why a number gets no SMS, in the user's words; null when it may get one. */
-export function smsRefusal(phone: Phone, rules: SmsRules): string | null {
+export function smsRefusal(phone: Phone, rules: SmsRules): Reason | null {
   switch (phone.type) {
     case 'PREMIUM_RATE':
       return SMS_MESSAGES.premium;

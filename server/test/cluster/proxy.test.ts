@@ -126,7 +126,7 @@ describe('round-robin proxy', () => {
 
     const none = await proxyTo([down, await closedPort()]);
     const res = await get(`${none.url}/api/balance`);
-    assert.deepEqual([res.status, res.json], [503, { error: 'service indisponible, réessaie plus tard' }]);
+    assert.deepEqual([res.status, res.json], [503, { error: 'service indisponible, réessaie plus tard', code: 'unavailable' }]);
     assert.equal(res.headers.get('retry-after'), '1');
   });
 

@@ -9,7 +9,7 @@
 import assert from 'node:assert/strict';
 import net from 'node:net';
 import fc from 'fast-check';
-import { CALLS, type CallSpec } from '@orva/protocol';
+import { CALLS, isRefusalCode, type CallSpec } from '@orva/protocol';
 import { orv } from '../../src/amount.ts';
 import { request, type HttpReply } from './helpers/client.ts';
 import { digestDiff, stateDigest } from './helpers/digest.ts';
@@ -429,8 +429,9 @@ itOnEnginesTogether(`bad input: every route, ${RUNS_PER_ROUTE} generated request
           last = await stateDigest(books);
           if (process.env.REL_FUZZ_LOG && r.status < 300 && route.row.method === 'POST') console.log(`# accepted: ${what}`);
           if (r.status >= 400) {
-            const error = (r.json as { error?: unknown }).error;
+            const { error, code } = r.json as { error?: unknown; code?: unknown };
             assert.ok(typeof error === 'string' && error.length > 0, `refusal without an error text: ${what}`);
+            assert.ok(isRefusalCode(code), `refusal without a known code: ${what}`);
             assert.deepEqual(digestDiff(before, last), [], `a refusal changed the books: ${what}`);
           }
         }),
@@ -455,7 +456,7 @@ itOnEnginesTogether(`bad input: every route, ${RUNS_PER_ROUTE} generated request
     for (const [path, status] of [['/api/nft/mint/%E0%A4%A', 400], [`/api/nft/buy/${'9'.repeat(150)}`, 414], [`/api/rabbits/buy/${'%zz'.repeat(5)}`, 400]] as const) {
       const r = await request(service.baseUrl, { method: 'POST', path, headers: { 'x-user-id': f.a.token }, ownConnection: true });
       assert.equal(r.status, status, `${path}: ${r.text}`);
-      assert.deepEqual(r.json, { error: 'requête invalide' }, path);
+      assert.deepEqual(r.json, { error: 'requête invalide', code: 'invalid_request' }, path);
       cases++;
     }
 

@@ -79,7 +79,7 @@ it(`a burst of ${BURST} fresh pictures from one address: quick 429s past its sha
     assert.equal(statuses['503'] ?? 0, 0, `the burst filled the queue: ${JSON.stringify(statuses)}`);
     assert.ok((statuses['429'] ?? 0) >= BURST - 2 * share, JSON.stringify(statuses));
     assert.equal((statuses['200'] ?? 0) + (statuses['429'] ?? 0), BURST, JSON.stringify(statuses));
-    for (const [r] of replies.filter(([r]) => r.status === 429)) assert.deepEqual(r.json, { error: 'trop de demandes, réessaie plus tard' });
+    for (const [r] of replies.filter(([r]) => r.status === 429)) assert.deepEqual(r.json, { error: 'trop de demandes, réessaie plus tard', code: 'throttled' });
     const refusedMs = replies.filter(([r]) => r.status === 429).map(([, ms]) => ms);
     const figures = {
       threads: defaultConfig.mandel.image.maxThreads,

@@ -154,20 +154,20 @@ describeOnEngines('sign-in abuse', (newTarget, engine) => {
 
       // Every code of the premium, satellite, toll-free and fixed
       // numbers is refused in French, and leaves nothing behind.
-      const refusedNumbers: [string, string][] = [
-        ['+33899123456', 'numéro surtaxé : indique un numéro de mobile'],
-        ['+449098790000', 'numéro surtaxé : indique un numéro de mobile'],
-        ['+979123456789', 'numéro surtaxé : indique un numéro de mobile'],
-        ['+881612345678', 'numéro satellite ou international : indique un numéro de mobile'],
-        ['+18005550199', 'numéro gratuit : indique un numéro de mobile'],
-        ['+212522123456', 'numéro fixe : indique un numéro de mobile'],
-        ['+33939000000', 'numéro VoIP : indique un numéro de mobile'],
+      const refusedNumbers: [string, string, string][] = [
+        ['+33899123456', 'numéro surtaxé : indique un numéro de mobile', 'sms_premium_rate'],
+        ['+449098790000', 'numéro surtaxé : indique un numéro de mobile', 'sms_premium_rate'],
+        ['+979123456789', 'numéro surtaxé : indique un numéro de mobile', 'sms_premium_rate'],
+        ['+881612345678', 'numéro satellite ou international : indique un numéro de mobile', 'sms_non_geographic'],
+        ['+18005550199', 'numéro gratuit : indique un numéro de mobile', 'sms_toll_free'],
+        ['+212522123456', 'numéro fixe : indique un numéro de mobile', 'sms_fixed_line'],
+        ['+33939000000', 'numéro VoIP : indique un numéro de mobile', 'sms_voip'],
       ];
       const hitsBefore = await books.kysely.selectFrom('throttle_hits').select('id').execute();
-      for (const [number, error] of refusedNumbers) {
+      for (const [number, error, code] of refusedNumbers) {
         const r = await ask(number);
         assert.equal(r.status, 400, number);
-        assert.deepEqual(r.json, { error }, number);
+        assert.deepEqual(r.json, { error, code }, number);
         assert.equal(gateway.messages.filter((m) => m.to === number).length, 0, number);
       }
       const traces = await books.kysely.selectFrom('auth_codes').select('phone').where('phone', 'in', refusedNumbers.map(([n]) => n)).execute();
@@ -179,7 +179,7 @@ describeOnEngines('sign-in abuse', (newTarget, engine) => {
       gateway.failing.add(n5);
       const down = await ask(n5);
       assert.equal(down.status, 503);
-      assert.deepEqual(down.json, { error: 'envoi du SMS impossible, réessaie plus tard' });
+      assert.deepEqual(down.json, { error: 'envoi du SMS impossible, réessaie plus tard', code: 'sms_failed' });
 
       // No account came out of any of this.
       const stats = await request(service.baseUrl, { method: 'GET', path: '/api/explorer/stats' });
@@ -271,7 +271,7 @@ describeOnEngines('sign-in abuse', (newTarget, engine) => {
       // A North American mobile: not a country served.
       const us = await ask('+12025550143', 0);
       assert.equal(us.status, 400);
-      assert.deepEqual(us.json, { error: "pas d'envoi de SMS vers ce pays" });
+      assert.deepEqual(us.json, { error: "pas d'envoi de SMS vers ce pays", code: 'sms_country' });
       // Four Moroccan codes an hour, whichever process sends them; then refusals.
       const ma = Array.from({ length: 7 }, (_, i) => playerPhone(500 + i));
       const maReplies = [];

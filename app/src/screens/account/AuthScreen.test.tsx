@@ -67,7 +67,7 @@ describe('AuthScreen phone step', () => {
     fireEvent.changeText(screen.getByTestId('phone-input'), phone);
     await press('auth-submit');
     if (accepted) {
-      expect(http.calls('POST /auth/request').map((r) => r.body)).toEqual([{ phone }]);
+      expect(http.calls('POST /auth/request').map((r) => r.body)).toEqual([{ phone, lang: 'fr' }]);
       expect(alerts()).toEqual([]);
     } else {
       expect(http.requests).toHaveLength(0);

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { api, refusalText } from '../../api';
-import { t } from '../../i18n';
+import { getLang, t } from '../../i18n';
 import { showAlert } from '../../platform/alert';
 import { Colors, FontSize, Opacity, Radius, Space } from '../../theme';
 import { Button } from '../../ui/Button';
@@ -55,7 +55,7 @@ export function AuthScreen({ onLogin }: AuthScreenProps) {
     }
     setBusy(true);
     try {
-      const reply = await api.authRequest(phone);
+      const reply = await api.authRequest(phone, getLang());
       if (!alive.current) return;
       if (reply.kind === 'ok') setStep('code');
       else if (reply.kind === 'refused') {

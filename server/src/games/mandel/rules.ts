@@ -3,17 +3,18 @@
 // one address (and one cache entry); anything else is refused before any work.
 
 import { MANDEL_ZOOMS } from '@orva/protocol';
+import { reason, type Reason } from '../../errors.ts';
 import { COORD_MAX } from './coords.ts';
 
 export const MANDEL_MESSAGES = {
-  coordinate: 'coordonnée invalide',
-  zoom: 'zoom invalide',
-  mark: 'repère invalide',
-  unknown: 'paramètre inconnu',
-  taken: 'coordonnée déjà capturée',
+  coordinate: reason('invalid_coordinate', 'coordonnée invalide'),
+  zoom: reason('invalid_zoom', 'zoom invalide'),
+  mark: reason('invalid_mark', 'repère invalide'),
+  unknown: reason('unknown_parameter', 'paramètre inconnu'),
+  taken: reason('coordinate_taken', 'coordonnée déjà capturée'),
 } as const;
 
-export type QueryResult<T> = { ok: true; value: T } | { ok: false; error: string };
+export type QueryResult<T> = { ok: true; value: T } | { ok: false; error: Reason };
 
 /** Zoom factors by their shortest decimal text ("1", "1.5", "2.25", ...). */
 const ZOOM_BY_TEXT: ReadonlyMap<string, number> = new Map(MANDEL_ZOOMS.map((z) => [String(z), z]));

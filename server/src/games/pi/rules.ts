@@ -1,24 +1,24 @@
 // The π game's refusals and the reading of the values a request carries.
 
 import { formatOrv } from '../../amount.ts';
-import { refuse } from '../../errors.ts';
+import { reason, reasonWith, refuse } from '../../errors.ts';
 import type { PiRules } from './config.ts';
 import { inRange } from './fragment.ts';
 
 export const PI_MESSAGES = {
-  invalidPosition: 'position invalide',
-  outOfRange: 'position hors limites',
-  taken: 'position déjà capturée',
-  fragmentNotFound: 'fragment introuvable',
-  notYours: "ce fragment n'est pas à toi",
-  invalidPrice: 'prix invalide',
-  alreadyListed: 'fragment déjà en vente',
-  listingNotFound: 'annonce introuvable',
-  alreadySold: 'fragment déjà vendu',
-  ownListing: 'tu ne peux pas acheter ton propre fragment',
+  invalidPosition: reason('invalid_position', 'position invalide'),
+  outOfRange: reason('position_out_of_range', 'position hors limites'),
+  taken: reason('position_taken', 'position déjà capturée'),
+  fragmentNotFound: reason('fragment_not_found', 'fragment introuvable'),
+  notYours: reason('fragment_not_yours', "ce fragment n'est pas à toi"),
+  invalidPrice: reason('invalid_price', 'prix invalide'),
+  alreadyListed: reason('fragment_listed', 'fragment déjà en vente'),
+  listingNotFound: reason('listing_not_found', 'annonce introuvable'),
+  alreadySold: reason('fragment_sold', 'fragment déjà vendu'),
+  ownListing: reason('own_fragment', 'tu ne peux pas acheter ton propre fragment'),
 } as const;
 
-export const priceTooHigh = (max: bigint) => `prix trop élevé (maximum ${formatOrv(max)} ORV)`;
+export const priceTooHigh = (max: bigint) => reasonWith('price_too_high', { max: formatOrv(max) }, `prix trop élevé (maximum ${formatOrv(max)} ORV)`);
 
 /** The position of an explore query: decimal digits only, then the range check. */
 export function readPositionText(rules: PiRules, text: string): number {
