@@ -55,6 +55,12 @@ export const REFUSAL_CODES = [
   'treasury_address',
   'token_account',
   'program_owned',
+  // Claims that were not paid (the reason shown in the claim list).
+  'claim_cancelled',
+  'claim_transaction_failed',
+  'claim_not_landed',
+  'claim_failed',
+  'claim_under_review',
   // Markets (spirals and π).
   'invalid_price',
   'price_too_high',

@@ -119,13 +119,16 @@ describeEngines('a member follows their claims', (scenario) => {
     assert.ok(String(confirmed.updated_at) > String(confirmed.created_at));
     const failed = byId.get(short)!;
     assert.equal(failed.status, 'failed');
-    assert.equal(failed.failure_reason, 'la transaction a échoué sur la blockchain, ORV rendus');
+    assert.deepEqual([failed.failure_reason, failed.failure_code], ['la transaction a échoué sur la blockchain, ORV rendus', 'claim_transaction_failed']);
     assert.match(String((await row(short)).failure_reason), /^transaction failed: .*insufficient funds/, 'the operator keeps the chain’s words');
     assert.equal(failed.signature, (await row(short)).signature);
     assert.deepEqual([byId.get(waiting)!.status, byId.get(waiting)!.signature, byId.get(waiting)!.failure_reason], ['pending', undefined, undefined]);
 
     const refunded = (await list(h, await r.user(2))).items[0]!;
-    assert.deepEqual([refunded.id, refunded.status, refunded.failure_reason, refunded.signature], [held, 'refunded', REVIEW_REFUND_REASON, undefined]);
+    assert.deepEqual(
+      [refunded.id, refunded.status, refunded.failure_reason, refunded.failure_code, refunded.signature],
+      [held, 'refunded', REVIEW_REFUND_REASON, 'claim_under_review', undefined],
+    );
   });
 
   scenario(

@@ -8,7 +8,7 @@ import { REFUSAL_CODES, SERVICE_LANGS } from '@orva/protocol';
 import { DESTINATION_MESSAGES } from '../src/claims/destination.ts';
 import { AUTH_MESSAGES, smsLang, smsText } from '../src/domain/auth.ts';
 import { MINING_MESSAGES } from '../src/domain/mining.ts';
-import { belowMinimum, WALLET_MESSAGES } from '../src/domain/wallet.ts';
+import { belowMinimum, CLAIM_FAILURES, memberFailureReason, WALLET_MESSAGES } from '../src/domain/wallet.ts';
 import { errorBody, MESSAGES, Refusal, type Reason } from '../src/errors.ts';
 import { MANDEL_MESSAGES } from '../src/games/mandel/rules.ts';
 import { PI_MESSAGES, priceTooHigh as piPriceTooHigh } from '../src/games/pi/rules.ts';
@@ -29,6 +29,7 @@ const TABLES: Record<string, Record<string, Reason>> = {
   PI_MESSAGES,
   SPIRAL_MESSAGES,
   MANDEL_MESSAGES,
+  CLAIM_FAILURES,
 };
 const NAMED: Reason[] = [new InsufficientFunds().reason, belowMinimum(10_000_000n), piPriceTooHigh(1_000_000_000_000n), spiralPriceTooHigh(1_000_000_000_000n)];
 const ALL: Reason[] = [...Object.values(TABLES).flatMap((t) => Object.values(t)), ...NAMED];
@@ -60,6 +61,23 @@ describe('refusal codes', () => {
       code: 'price_too_high',
       params: { max: '1000000' },
     });
+  });
+});
+
+describe('claims that were not paid', () => {
+  it('say why with a code; a stored text the service did not write as a reason is shown as it stands', () => {
+    const cases: [status: string, stored: string | null, shown: { text: string; code?: string } | null][] = [
+      ['confirmed', null, null],
+      ['pending', 'x', null],
+      ['refunded', null, CLAIM_FAILURES.cancelled],
+      ['refunded', DESTINATION_MESSAGES.mint.text, DESTINATION_MESSAGES.mint],
+      ['refunded', CLAIM_FAILURES.underReview.text, CLAIM_FAILURES.underReview],
+      ['refunded', 'ancien motif', { text: 'ancien motif' }],
+      ['failed', 'transaction failed: custom program error', CLAIM_FAILURES.transactionFailed],
+      ['failed', 'not landed after 3 attempt(s)', CLAIM_FAILURES.notLanded],
+      ['failed', null, CLAIM_FAILURES.failed],
+    ];
+    for (const [status, stored, shown] of cases) assert.deepEqual(memberFailureReason(status, stored), shown, `${status} ${stored}`);
   });
 });
 

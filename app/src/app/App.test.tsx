@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { I18nManager } from 'react-native';
 import { resetStores, storeToken } from '../../test/storeHelpers';
 import { installFakeHttp, type FakeHttp } from '../../test/fakeHttp';
 import { resetLangForTests, setLang } from '../i18n';
@@ -131,19 +132,28 @@ describe('App gate', () => {
     expect(http.calls('POST /auth/logout')).toHaveLength(0);
   });
 
-  it('builds the tab bar in the stored language and keeps "Profil" in every language', async () => {
+  it('builds the tab bar in the stored language, and every label follows a change', async () => {
     await storeToken('stored-token');
     await AsyncStorage.setItem('orva_lang', 'es');
     render(<App />);
     expect(await screen.findByText('Cartera')).toBeTruthy();
     expect(screen.getByText('Sesión')).toBeTruthy();
-    expect(screen.getByText('Profil')).toBeTruthy();
+    expect(screen.getByText('Perfil')).toBeTruthy();
     await act(async () => {
       setLang('ar');
       await new Promise((r) => setTimeout(r, 0));
     });
     await waitFor(() => expect(screen.getByText('المحفظة')).toBeTruthy());
-    expect(screen.getByText('Profil')).toBeTruthy();
+    expect(screen.getByText('الملف الشخصي')).toBeTruthy();
+  });
+
+  it('asks a phone for the stored language\'s direction before the first screen', async () => {
+    const forceRTL = jest.spyOn(I18nManager, 'forceRTL');
+    await AsyncStorage.setItem('orva_lang', 'ar');
+    render(<App />);
+    expect(await screen.findByText('sign-in slot')).toBeTruthy();
+    expect(forceRTL).toHaveBeenCalledWith(true);
+    forceRTL.mockRestore();
   });
 
   it('keeps a visited tab alive when switching tabs', async () => {

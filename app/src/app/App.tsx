@@ -2,7 +2,9 @@ import { useCallback, useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { api } from '../api';
-import { initLang } from '../i18n';
+import { initLang, isRTL } from '../i18n';
+import { useLang } from '../i18n/useLang';
+import { applyDirection, DirectionRoot } from '../platform/direction';
 import { dismissShell } from '../platform/shell';
 import { kvStore, TOKEN_KEY } from '../platform/store';
 import { AlertHost } from '../ui/AlertHost';
@@ -32,11 +34,17 @@ async function readStoredToken(): Promise<string | null> {
 /** The sign-in gate: the stored token decides between sign-in and the tabs. */
 export default function App() {
   const [gate, setGate] = useState<Gate>({ loading: true, token: null });
+  // A language chosen later turns the page at once on the web (a phone waits for its next start).
+  const lang = useLang();
+  useEffect(() => {
+    if (!gate.loading) applyDirection(lang === 'ar', lang);
+  }, [lang, gate.loading]);
 
   useEffect(() => {
     let alive = true;
     // The language comes back before the first screen, so the tab bar is built with it.
-    void Promise.all([readStoredToken(), initLang()]).then(([token]) => {
+    void Promise.all([readStoredToken(), initLang()]).then(([token, lang]) => {
+      applyDirection(lang === 'ar', lang);
       if (alive) setGate({ loading: false, token });
     });
     return () => {
@@ -94,10 +102,10 @@ export default function App() {
     );
   }
   return (
-    <>
+    <DirectionRoot rtl={isRTL()}>
       <StatusBar style="light" />
       {body}
       <AlertHost />
-    </>
+    </DirectionRoot>
   );
 }

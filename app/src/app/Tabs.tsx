@@ -21,7 +21,7 @@ const ReferralsScreen = lazyView(tabParts.referrals, (m) => m.ReferralsScreen, '
 const ProfileScreen = lazyView(tabParts.profile, (m) => m.ProfileScreen, 'profile-part');
 
 interface TabSpec {
-  /** The label as the bar is drawn (the fifth tab shows its name in every language). */
+  /** The label as the bar is drawn, in the current language. */
   label: () => string;
   glyph: string;
   testID: string;
@@ -33,7 +33,7 @@ const TABS: Record<TabName, TabSpec> = {
   Wallet: { label: () => t('wallet'), glyph: '◈', testID: 'tab-wallet', screen: () => <WalletScreen /> },
   NFT: { label: () => t('nft'), glyph: '◆', testID: 'tab-nft', screen: () => <NftHubScreen /> },
   Filleuls: { label: () => t('referrals'), glyph: '◎', testID: 'tab-filleuls', screen: () => <ReferralsScreen /> },
-  Profil: { label: () => 'Profil', glyph: '◐', testID: 'tab-profil', screen: (onLogout) => <ProfileScreen onLogout={onLogout} /> },
+  Profil: { label: () => t('profile'), glyph: '◐', testID: 'tab-profil', screen: (onLogout) => <ProfileScreen onLogout={onLogout} /> },
 };
 
 /**

@@ -3,7 +3,9 @@
 // steps through them, fading each switch through its dark background.
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View, type DimensionValue, type StyleProp, type ViewStyle } from 'react-native';
+import { ltr } from '../i18n';
 import { Picture, prefetchPictures } from '../platform/picture';
+import { ART_TEXT } from './artText';
 import {
   ZOOM_BACKGROUND,
   ZOOM_DEFAULT_RADIUS,
@@ -123,7 +125,7 @@ export function FractalZoom({
       style={box}
       testID={testID}
       accessibilityRole="image"
-      accessibilityLabel={`Fractale autour de ${ix} · ${iy}`}
+      accessibilityLabel={ART_TEXT.fractal(ltr(`${ix} · ${iy}`))}
     >
       <Animated.View style={[StyleSheet.absoluteFill, { opacity }]} testID={`${testID}-fade`}>
         <Picture uri={urls[index]} style={styles.image} testID={`${testID}-image`} />

@@ -6,6 +6,7 @@ import { memo, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
 import Svg, { Circle, Defs, G, LinearGradient, Path, RadialGradient, Stop } from 'react-native-svg';
 import { cssLoopStyle } from '../ui/cssLoop';
+import { ART_TEXT } from './artText';
 import type { Seed } from './seeded';
 import { nextRotation, ROTATION_TICK_MS, spiralGeometry } from './SpiralArt.geometry';
 
@@ -126,7 +127,7 @@ export function SpiralArt({ seed = 1, size = 130 }: SpiralArtProps) {
     <Animated.View
       testID={`spiral-art-${geometry.seed}`}
       accessibilityRole="image"
-      accessibilityLabel={`Spirale ${geometry.seed}`}
+      accessibilityLabel={ART_TEXT.spiral(String(geometry.seed))}
       style={webStyles ? [{ width: size, height: size }, webStyles.float] : { width: size, height: size, transform: [{ translateY }] }}
     >
       <Svg width={size} height={size} viewBox="0 0 100 100">

@@ -75,9 +75,28 @@ export function isRTL(): boolean {
 const RTL_STYLE: TextStyle = Object.freeze({ writingDirection: 'rtl', textAlign: 'right' });
 const NO_STYLE: TextStyle = Object.freeze({});
 
+/**
+ * A run that reads left to right whatever surrounds it (a phone number, a
+ * coordinate pair): in Arabic it is isolated, so that its "+" or "·" stay in
+ * place inside the right-to-left sentence.
+ */
+export function ltr(text: string): string {
+  return current === 'ar' ? `\u2066${text}\u2069` : text;
+}
+
 /** A style to apply after a text's own style: right to left for Arabic, nothing otherwise. */
 export function rtlText(): TextStyle {
   return current === 'ar' ? RTL_STYLE : NO_STYLE;
+}
+
+const NO_TRACKING: TextStyle = Object.freeze({ letterSpacing: 0 });
+
+/**
+ * Cancels a label's letter spacing in Arabic: spaced letters lose the joins
+ * that a cursive script needs (the browser draws them apart).
+ */
+export function trackingOff(): TextStyle {
+  return current === 'ar' ? NO_TRACKING : NO_STYLE;
 }
 
 /** Test hook: puts the module back into its start-of-process state. */

@@ -1,3 +1,4 @@
+import { COMMON_TEXT } from '../ui/commonText';
 import { enqueueAlert } from './alertQueue';
 import type { ConfirmOptions } from './alert.types';
 
@@ -6,7 +7,7 @@ export type { ConfirmOptions };
 // react-native-web's Alert.alert does nothing, so the web draws its own
 // modal (AlertHost, mounted once at the root) from this queue.
 export function showAlert(title: string, message?: string): void {
-  enqueueAlert(title, message, [{ text: 'OK' }]);
+  enqueueAlert(title, message, [{ text: COMMON_TEXT.ok }]);
 }
 
 export function showConfirm(options: ConfirmOptions): void {

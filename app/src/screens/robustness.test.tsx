@@ -27,6 +27,7 @@ import { PI_TEXT } from './collections/pi/constants';
 import { RabbitsScreen } from './collections/rabbits/Screen';
 import { RABBIT_TEXT } from './collections/rabbits/constants';
 import { MineScreen } from './mining/MineScreen';
+import { COMMON_TEXT } from '../ui/commonText';
 
 // ---- hostile replies -------------------------------------------------------
 
@@ -210,7 +211,7 @@ const SCREENS: ScreenCase[] = [
           type('wallet-address', '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU');
           await press('claim-button');
         },
-        expect: { refused: CLAIM_TEXT.refusedTitle, failed: CLAIM_TEXT.networkTitle, shape: CLAIM_TEXT.sentTitle, types: CLAIM_TEXT.sentTitle, odd: CLAIM_TEXT.sentTitle },
+        expect: { refused: CLAIM_TEXT.refusedTitle, failed: COMMON_TEXT.networkTitle, shape: CLAIM_TEXT.sentTitle, types: CLAIM_TEXT.sentTitle, odd: CLAIM_TEXT.sentTitle },
       },
     ],
   },
@@ -271,7 +272,7 @@ const SCREENS: ScreenCase[] = [
         name: 'forge',
         call: call('POST /nft/mint/1', 'record', { serial: 3 }),
         trigger: () => press('nft-card-model-1-button'),
-        expect: { refused: SPIRAL_TEXT.alertImpossible, failed: SPIRAL_TEXT.alertNetwork, shape: SPIRAL_TEXT.forged, types: SPIRAL_TEXT.forged, odd: SPIRAL_TEXT.forged },
+        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: SPIRAL_TEXT.forged, types: SPIRAL_TEXT.forged, odd: SPIRAL_TEXT.forged },
       },
       {
         name: 'sell',
@@ -280,7 +281,7 @@ const SCREENS: ScreenCase[] = [
           await press('nft-tabs-collection');
           await press('nft-card-nft-5-button');
         },
-        expect: { refused: SPIRAL_TEXT.alertImpossible, failed: SPIRAL_TEXT.alertNetwork, shape: SPIRAL_TEXT.listed, types: SPIRAL_TEXT.listed, odd: SPIRAL_TEXT.listed },
+        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: SPIRAL_TEXT.listed, types: SPIRAL_TEXT.listed, odd: SPIRAL_TEXT.listed },
       },
       {
         name: 'buy',
@@ -289,7 +290,7 @@ const SCREENS: ScreenCase[] = [
           await press('nft-tabs-store');
           await press('nft-card-listing-9-button');
         },
-        expect: { refused: SPIRAL_TEXT.alertImpossible, failed: SPIRAL_TEXT.alertNetwork, shape: SPIRAL_TEXT.bought, types: SPIRAL_TEXT.bought, odd: SPIRAL_TEXT.bought },
+        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: SPIRAL_TEXT.bought, types: SPIRAL_TEXT.bought, odd: SPIRAL_TEXT.bought },
       },
     ],
   },
@@ -319,7 +320,7 @@ const SCREENS: ScreenCase[] = [
           await press('rabbits-tab-shop');
           await press('rabbit-buy-azur');
         },
-        expect: { refused: RABBIT_TEXT.alertImpossible, failed: RABBIT_TEXT.alertNetwork, shape: RABBIT_TEXT.alertBought, types: RABBIT_TEXT.alertBought, odd: RABBIT_TEXT.alertBought },
+        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: RABBIT_TEXT.alertBought, types: RABBIT_TEXT.alertBought, odd: RABBIT_TEXT.alertBought },
       },
       {
         name: 'breed',
@@ -330,7 +331,7 @@ const SCREENS: ScreenCase[] = [
           await press('rabbits-breed');
         },
         // A 2xx whose babies cannot be read is no success.
-        expect: { refused: RABBIT_TEXT.alertImpossible, failed: RABBIT_TEXT.alertNetwork, shape: RABBIT_TEXT.alertNetwork, types: RABBIT_TEXT.alertNetwork, odd: RABBIT_TEXT.alertNetwork },
+        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: COMMON_TEXT.networkTitle, types: COMMON_TEXT.networkTitle, odd: COMMON_TEXT.networkTitle },
       },
     ],
   },
@@ -357,7 +358,7 @@ const SCREENS: ScreenCase[] = [
           await press('pi-explore');
         },
         // A 2xx explore shows its card, whatever it holds: no alert.
-        expect: { refused: PI_TEXT.alertImpossible, failed: PI_TEXT.alertNetwork, shape: 'none', types: 'none', odd: 'none' },
+        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: 'none', types: 'none', odd: 'none' },
       },
       {
         name: 'capture',
@@ -368,7 +369,7 @@ const SCREENS: ScreenCase[] = [
           await press('pi-explore');
           await press('pi-card-explore-capture');
         },
-        expect: { refused: PI_TEXT.alertImpossible, failed: PI_TEXT.alertNetwork, shape: PI_TEXT.captured, types: PI_TEXT.captured, odd: PI_TEXT.captured },
+        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: PI_TEXT.captured, types: PI_TEXT.captured, odd: PI_TEXT.captured },
       },
       {
         name: 'buy',
@@ -377,7 +378,7 @@ const SCREENS: ScreenCase[] = [
           await press('pi-tab-market');
           await press('pi-card-market-4-buy');
         },
-        expect: { refused: PI_TEXT.alertImpossible, failed: PI_TEXT.alertNetwork, shape: PI_TEXT.bought, types: PI_TEXT.bought, odd: PI_TEXT.bought },
+        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: PI_TEXT.bought, types: PI_TEXT.bought, odd: PI_TEXT.bought },
       },
     ],
   },
@@ -399,7 +400,7 @@ const SCREENS: ScreenCase[] = [
         call: call('GET /mandel/explore', 'record', MANDEL_EXPLORE),
         trigger: () => press('mandel-explore'),
         // `taken` is a flag read for truth: an object or -1 in it means taken.
-        expect: { refused: MANDEL_TEXT.refusedTitle, failed: MANDEL_TEXT.networkTitle, shape: 'none', types: MANDEL_TEXT.takenTitle, odd: MANDEL_TEXT.takenTitle },
+        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: 'none', types: MANDEL_TEXT.takenTitle, odd: MANDEL_TEXT.takenTitle },
       },
       {
         name: 'capture',
@@ -409,7 +410,7 @@ const SCREENS: ScreenCase[] = [
           await press('mandel-explore');
           await press('mandel-explore-card-capture');
         },
-        expect: { refused: MANDEL_TEXT.refusedTitle, failed: MANDEL_TEXT.networkTitle, shape: MANDEL_TEXT.capturedTitle, types: MANDEL_TEXT.capturedTitle, odd: MANDEL_TEXT.capturedTitle },
+        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: MANDEL_TEXT.capturedTitle, types: MANDEL_TEXT.capturedTitle, odd: MANDEL_TEXT.capturedTitle },
       },
     ],
   },

@@ -1,13 +1,10 @@
 import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Colors } from '../theme/colors';
+import { COMMON_TEXT } from './commonText';
 import { LoadingView } from './LoadingView';
 import type { LazyPart } from './lazyPart';
 
-const TEXT = {
-  failed: "Impossible de charger cet écran. Vérifie ta connexion.",
-  retry: 'Réessayer',
-} as const;
 
 /**
  * A view whose code comes with its part: the spinner while the part loads,
@@ -40,7 +37,7 @@ export function lazyView<M, P extends object>(part: LazyPart<M>, pick: (m: M) =>
       return (
         <View style={styles.root} testID={`${testID}-failed`}>
           <Text style={styles.text} accessibilityRole="alert">
-            {TEXT.failed}
+            {COMMON_TEXT.partFailed}
           </Text>
           <Pressable
             testID={`${testID}-retry`}
@@ -51,7 +48,7 @@ export function lazyView<M, P extends object>(part: LazyPart<M>, pick: (m: M) =>
             }}
             style={({ pressed }) => [styles.button, pressed && styles.pressed]}
           >
-            <Text style={styles.buttonText}>{TEXT.retry}</Text>
+            <Text style={styles.buttonText}>{COMMON_TEXT.retry}</Text>
           </Pressable>
         </View>
       );

@@ -12,6 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 import { Colors, FontSize, Space } from '../theme';
+import { COMMON_TEXT } from './commonText';
 import { LoadingView } from './LoadingView';
 import { nearEnd } from './paging';
 
@@ -74,7 +75,7 @@ export function ScreenFrame({
         <Pressable
           testID="refresh"
           accessibilityRole="button"
-          accessibilityLabel="Actualiser"
+          accessibilityLabel={COMMON_TEXT.refresh}
           onPress={onRefresh}
           disabled={refreshing}
           style={({ pressed }) => [styles.refresh, (pressed || refreshing) && styles.refreshBusy]}
@@ -94,7 +95,7 @@ const styles = StyleSheet.create({
   refresh: {
     position: 'absolute',
     top: 12,
-    right: 12,
+    end: 12,
     width: 34,
     height: 34,
     borderRadius: 17,

@@ -36,12 +36,13 @@ import type { ClaimsTable, Database } from '../db/tables.ts';
 import { lockUsers, transaction } from '../db/tx.ts';
 import { FaultLog, faultKind } from '../faults.ts';
 import { refundClaim } from '../ledger.ts';
+import { CLAIM_FAILURES } from '../domain/wallet.ts';
 import { accountRefusal, addressRefusal, knownAddresses, type KnownAddresses } from './destination.ts';
 
 export type ClaimStatus = 'pending' | 'sent' | 'confirmed' | 'failed' | 'refunded';
 
 /** Why a claim was refunded unsent because of a review (shown to the member and the operator). */
-export const REVIEW_REFUND_REASON = 'compte sous revue au moment de l’envoi : claim annulé, ORV rendus';
+export const REVIEW_REFUND_REASON = CLAIM_FAILURES.underReview.text;
 const OPEN: ClaimStatus[] = ['pending', 'sent'];
 
 type ClaimRow = Selectable<ClaimsTable>;

@@ -1,7 +1,7 @@
 // Balances and claims.
 
 import { explorerTxUrl } from '../chain/explorer.ts';
-import { addressRefusal } from '../claims/destination.ts';
+import { addressRefusal, DESTINATION_MESSAGES } from '../claims/destination.ts';
 import { formatOrv, orvFromNumber } from '../amount.ts';
 import { statement } from '../db/index.ts';
 import { lockUsers } from '../db/tx.ts';
@@ -108,13 +108,28 @@ export async function createClaim(services: Services, userId: bigint, input: Cla
 
 export const CLAIM_LIST = { defaultLimit: 50, maxLimit: 200 } as const;
 
-/** What a member reads about a claim that was not paid (the operator's `admin claims` keeps the chain's own words). */
-export function memberFailureReason(status: string, stored: string | null): string | null {
-  if (status === 'refunded') return stored ?? 'claim annulé avant l’envoi, ORV rendus';
+export const CLAIM_FAILURES = {
+  cancelled: reason('claim_cancelled', 'claim annulé avant l’envoi, ORV rendus'),
+  transactionFailed: reason('claim_transaction_failed', 'la transaction a échoué sur la blockchain, ORV rendus'),
+  notLanded: reason('claim_not_landed', 'la transaction n’a pas abouti après plusieurs essais, ORV rendus'),
+  failed: reason('claim_failed', 'le claim a échoué, ORV rendus'),
+  underReview: reason('claim_under_review', 'compte sous revue au moment de l’envoi : claim annulé, ORV rendus'),
+} as const;
+
+// A refund before sending stores its reason's text: a destination refusal, or the review.
+const REFUND_REASONS = new Map([...Object.values(DESTINATION_MESSAGES), CLAIM_FAILURES.underReview].map((r) => [r.text, r]));
+
+/**
+ * What a member reads about a claim that was not paid (the operator's `admin
+ * claims` keeps the chain's own words): a stored text the service did not
+ * write as a refusal is shown as it stands, without a code.
+ */
+export function memberFailureReason(status: string, stored: string | null): { text: string; code?: string } | null {
+  if (status === 'refunded') return stored === null ? CLAIM_FAILURES.cancelled : (REFUND_REASONS.get(stored) ?? { text: stored });
   if (status !== 'failed') return null;
-  if (stored?.startsWith('transaction failed')) return 'la transaction a échoué sur la blockchain, ORV rendus';
-  if (stored?.startsWith('not landed')) return 'la transaction n’a pas abouti après plusieurs essais, ORV rendus';
-  return 'le claim a échoué, ORV rendus';
+  if (stored?.startsWith('transaction failed')) return CLAIM_FAILURES.transactionFailed;
+  if (stored?.startsWith('not landed')) return CLAIM_FAILURES.notLanded;
+  return CLAIM_FAILURES.failed;
 }
 
 const iso = (ms: bigint) => new Date(Number(ms)).toISOString();
@@ -141,7 +156,8 @@ export async function memberClaims(services: Services, userId: bigint, page: { l
       created_at: iso(r.created_at),
       // Every change a member can see comes with one of these stamps.
       updated_at: iso(r.settled_at ?? r.sent_at ?? r.created_at),
-      ...(reason ? { failure_reason: reason } : {}),
+      ...(reason ? { failure_reason: reason.text } : {}),
+      ...(reason?.code ? { failure_code: reason.code } : {}),
       ...(link ? { explorer_url: link } : {}),
     };
   });

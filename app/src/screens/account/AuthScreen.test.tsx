@@ -225,12 +225,29 @@ describe('AuthScreen code step', () => {
 });
 
 describe('AuthScreen language', () => {
-  it('takes the labels of the current language and keeps the alerts in French', async () => {
+  it('speaks the current language in its labels, alerts and refusals', async () => {
     setLang('en');
     show();
     expect(screen.getByText('Sign in')).toBeTruthy();
     expect(screen.getByTestId('auth-submit')).toHaveTextContent('get the code');
     await press('auth-submit');
-    expect(alerts()).toEqual([['Numéro invalide', 'Entre ton numéro au format +212...']]);
+    expect(alerts()).toEqual([['Invalid number', 'Enter your number in the form +212...']]);
+    await toCodeStep();
+    // The SMS is asked for in the same language.
+    expect(http.calls('POST /auth/request').map((r) => r.body)).toEqual([{ phone: '+212 600 11 22 33', lang: 'en' }]);
+    http.on('POST /auth/verify', { status: 400, json: { error: 'code incorrect', code: 'wrong_code' } });
+    fireEvent.changeText(screen.getByTestId('code-input'), '123456');
+    await press('auth-submit');
+    expect(alerts().at(-1)).toEqual(['Wrong code', 'wrong code']);
+    expect(screen.getByTestId('change-number')).toHaveTextContent('← change number');
+  });
+
+  it('in Arabic, points the back link to the right and keeps the number readable left to right', async () => {
+    setLang('ar');
+    show();
+    await toCodeStep('+212600112233');
+    expect(screen.getByTestId('change-number')).toHaveTextContent('→ تغيير الرقم');
+    expect(screen.getByTestId('code-sub')).toHaveTextContent('أدخل الرمز المكوّن من 6 أرقام. \u2066+212600112233\u2069');
+    expect(http.calls('POST /auth/request')[0].body).toEqual({ phone: '+212600112233', lang: 'ar' });
   });
 });

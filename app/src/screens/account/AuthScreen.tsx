@@ -1,31 +1,67 @@
 import { useState } from 'react';
 import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
 import { api, refusalText } from '../../api';
-import { getLang, t } from '../../i18n';
+import { getLang, ltr, t } from '../../i18n';
+import { defineTexts } from '../../i18n/texts';
 import { showAlert } from '../../platform/alert';
 import { Colors, FontSize, Opacity, Radius, Space } from '../../theme';
 import { Button } from '../../ui/Button';
+import { COMMON_TEXT } from '../../ui/commonText';
 import { TextField } from '../../ui/TextField';
 import { codeLooksValid, normaliseReferral, phoneLooksValid, CODE_LENGTH } from './auth';
 import { useAlive } from '../../ui/useAlive';
 
-const TEXT = {
+/** The same in every language: the brand, and what a number or a code looks like. */
+const FIXED = {
   logo: 'ORVA',
   phi: 'φ 1.618',
   phonePlaceholder: '+212...',
   codePlaceholder: '000000',
-  back: '← ',
   initialPhone: '+212',
-  badPhoneTitle: 'Numéro invalide',
-  badPhoneMessage: 'Entre ton numéro au format +212...',
-  requestRefusedTitle: 'Erreur',
-  requestRefusedFallback: "impossible d'envoyer le code",
-  badCodeTitle: 'Code invalide',
-  badCodeMessage: 'Le code fait 6 chiffres.',
-  verifyRefusedTitle: 'Code incorrect',
-  verifyRefusedFallback: 'code invalide ou expiré',
-  networkTitle: 'Erreur réseau',
 } as const;
+
+export const AUTH_TEXT = defineTexts('sign-in', {
+  fr: {
+    badPhoneTitle: 'Numéro invalide',
+    badPhoneMessage: 'Entre ton numéro au format +212...',
+    requestRefusedTitle: 'Erreur',
+    requestRefusedFallback: "impossible d'envoyer le code",
+    badCodeTitle: 'Code invalide',
+    badCodeMessage: 'Le code fait 6 chiffres.',
+    verifyRefusedTitle: 'Code incorrect',
+    verifyRefusedFallback: 'code invalide ou expiré',
+  },
+  en: {
+    badPhoneTitle: 'Invalid number',
+    badPhoneMessage: 'Enter your number in the form +212...',
+    requestRefusedTitle: 'Error',
+    requestRefusedFallback: 'the code could not be sent',
+    badCodeTitle: 'Invalid code',
+    badCodeMessage: 'The code has 6 digits.',
+    verifyRefusedTitle: 'Wrong code',
+    verifyRefusedFallback: 'invalid or expired code',
+  },
+  es: {
+    badPhoneTitle: 'Número no válido',
+    badPhoneMessage: 'Introduce tu número con el formato +212...',
+    requestRefusedTitle: 'Error',
+    requestRefusedFallback: 'no se pudo enviar el código',
+    badCodeTitle: 'Código no válido',
+    badCodeMessage: 'El código tiene 6 dígitos.',
+    verifyRefusedTitle: 'Código incorrecto',
+    verifyRefusedFallback: 'código no válido o caducado',
+  },
+  ar: {
+    badPhoneTitle: 'رقم غير صالح',
+    badPhoneMessage: 'أدخل رقمك بالصيغة \u2066+212...\u2069',
+    requestRefusedTitle: 'خطأ',
+    requestRefusedFallback: 'تعذّر إرسال الرمز',
+    badCodeTitle: 'رمز غير صالح',
+    badCodeMessage: 'يتكوّن الرمز من 6 أرقام.',
+    verifyRefusedTitle: 'رمز غير صحيح',
+    verifyRefusedFallback: 'رمز غير صالح أو منتهي الصلاحية',
+  },
+});
 
 const COLORS = {
   placeholder: 'rgba(154,167,189,0.6)',
@@ -41,7 +77,7 @@ export interface AuthScreenProps {
 /** Sign-in in two steps on one screen: the phone number, then the SMS code. */
 export function AuthScreen({ onLogin }: AuthScreenProps) {
   const [step, setStep] = useState<Step>('phone');
-  const [phone, setPhone] = useState<string>(TEXT.initialPhone);
+  const [phone, setPhone] = useState<string>(FIXED.initialPhone);
   const [code, setCode] = useState('');
   const [referral, setReferral] = useState('');
   const [busy, setBusy] = useState(false);
@@ -50,7 +86,7 @@ export function AuthScreen({ onLogin }: AuthScreenProps) {
 
   async function requestCode() {
     if (!phoneLooksValid(phone)) {
-      showAlert(TEXT.badPhoneTitle, TEXT.badPhoneMessage);
+      showAlert(AUTH_TEXT.badPhoneTitle, AUTH_TEXT.badPhoneMessage);
       return;
     }
     setBusy(true);
@@ -59,8 +95,8 @@ export function AuthScreen({ onLogin }: AuthScreenProps) {
       if (!alive.current) return;
       if (reply.kind === 'ok') setStep('code');
       else if (reply.kind === 'refused') {
-        showAlert(TEXT.requestRefusedTitle, refusalText(reply, TEXT.requestRefusedFallback));
-      } else showAlert(TEXT.networkTitle, reply.failure.description);
+        showAlert(AUTH_TEXT.requestRefusedTitle, refusalText(reply, AUTH_TEXT.requestRefusedFallback));
+      } else showAlert(COMMON_TEXT.networkTitle, reply.failure.description);
     } finally {
       if (alive.current) setBusy(false);
     }
@@ -68,7 +104,7 @@ export function AuthScreen({ onLogin }: AuthScreenProps) {
 
   async function verifyCode() {
     if (!codeLooksValid(code)) {
-      showAlert(TEXT.badCodeTitle, TEXT.badCodeMessage);
+      showAlert(AUTH_TEXT.badCodeTitle, AUTH_TEXT.badCodeMessage);
       return;
     }
     setBusy(true);
@@ -78,8 +114,8 @@ export function AuthScreen({ onLogin }: AuthScreenProps) {
       if (reply.kind === 'ok') {
         void onLogin(reply.value.user_id);
       } else if (reply.kind === 'refused') {
-        showAlert(TEXT.verifyRefusedTitle, refusalText(reply, TEXT.verifyRefusedFallback));
-      } else showAlert(TEXT.networkTitle, reply.failure.description);
+        showAlert(AUTH_TEXT.verifyRefusedTitle, refusalText(reply, AUTH_TEXT.verifyRefusedFallback));
+      } else showAlert(COMMON_TEXT.networkTitle, reply.failure.description);
     } finally {
       if (alive.current) setBusy(false);
     }
@@ -90,8 +126,8 @@ export function AuthScreen({ onLogin }: AuthScreenProps) {
   return (
     <View style={styles.root} testID="auth-screen">
       <View style={styles.brand}>
-        <Text style={styles.logo}>{TEXT.logo}</Text>
-        <Text style={styles.phi}>{TEXT.phi}</Text>
+        <Text style={styles.logo}>{FIXED.logo}</Text>
+        <Text style={styles.phi}>{FIXED.phi}</Text>
       </View>
 
       {/* Keyed per step so each step's field is mounted afresh and takes the focus. */}
@@ -108,7 +144,7 @@ export function AuthScreen({ onLogin }: AuthScreenProps) {
               onChangeText={setPhone}
               keyboardType="phone-pad"
               autoComplete="tel"
-              placeholder={TEXT.phonePlaceholder}
+              placeholder={FIXED.phonePlaceholder}
               placeholderTextColor={COLORS.placeholder}
               autoFocus
             />
@@ -127,7 +163,7 @@ export function AuthScreen({ onLogin }: AuthScreenProps) {
           <>
             <Text style={styles.title}>{t('verification_title')}</Text>
             <Text style={styles.sub} testID="code-sub">
-              {t('verification_sub')} {phone}
+              {t('verification_sub')} {ltr(phone)}
             </Text>
             <TextField
               testID="code-input"
@@ -137,7 +173,7 @@ export function AuthScreen({ onLogin }: AuthScreenProps) {
               onChangeText={setCode}
               keyboardType="number-pad"
               autoComplete="one-time-code"
-              placeholder={TEXT.codePlaceholder}
+              placeholder={FIXED.codePlaceholder}
               placeholderTextColor={COLORS.placeholder}
               maxLength={CODE_LENGTH}
               autoFocus
@@ -162,13 +198,12 @@ export function AuthScreen({ onLogin }: AuthScreenProps) {
             testID="change-number"
             tone="text"
             accessibilityRole="link"
-            label={TEXT.back + t('change_number')}
+            label={`${COMMON_TEXT.backArrow} ${t('change_number')}`}
             onPress={() => setStep('phone')}
             style={styles.back}
           >
             <Text style={styles.backText}>
-              {TEXT.back}
-              {t('change_number')}
+              {COMMON_TEXT.backArrow} {t('change_number')}
             </Text>
           </Button>
         ) : null}

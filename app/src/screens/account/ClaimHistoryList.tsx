@@ -8,7 +8,7 @@ import { fmt } from '../../ui/fmt';
 import { Panel } from '../../ui/Panel';
 import { Pill } from '../../ui/Pill';
 import { SectionTitle } from '../../ui/Title';
-import { claimDate, explorerLink, failureText, HISTORY_TEXT, shortAddress, STATUS_LOOK, statusOf } from './claimHistory';
+import { claimDate, explorerLink, failureText, HISTORY_TEXT, shortAddress, statusLook, statusOf } from './claimHistory';
 
 interface Props {
   claims: readonly ClaimRecord[];
@@ -48,7 +48,7 @@ export function ClaimHistoryList({ claims, hasOlder, onOlder }: Props) {
 
 function ClaimRow({ claim }: { claim: ClaimRecord }) {
   const id = String(claim.id);
-  const look = STATUS_LOOK[statusOf(claim)];
+  const look = statusLook(statusOf(claim));
   const link = explorerLink(claim);
   const reason = failureText(claim);
   return (

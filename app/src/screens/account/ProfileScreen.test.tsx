@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { Alert, ScrollView, StyleSheet, type AlertButton } from 'react-native';
+import { Alert, I18nManager, ScrollView, StyleSheet, type AlertButton } from 'react-native';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as Clipboard from 'expo-clipboard';
 import { installFakeHttp, type FakeHttp } from '../../../test/fakeHttp';
@@ -147,7 +147,7 @@ describe('badges', () => {
 });
 
 describe('language', () => {
-  it('switches the section titles, right to left for Arabic only, and leaves fixed texts alone', async () => {
+  it('switches every text, right to left for Arabic only', async () => {
     await renderLoaded();
     expect(screen.getByTestId('lang-fr').props.accessibilityState).toMatchObject({ selected: true });
     expect(text('section-my_stats')).toHaveTextContent('Mes statistiques');
@@ -161,15 +161,35 @@ describe('language', () => {
       expect(text(`section-${key}`)).toHaveTextContent(arabic[i]);
       expect(style(`section-${key}`)).toMatchObject({ writingDirection: 'rtl', textAlign: 'right' });
     });
-    expect(screen.getByText('solde disponible')).toBeTruthy();
-    expect(StyleSheet.flatten(screen.getByText('membre actif').props.style).textAlign).toBe('center');
-    expect(StyleSheet.flatten(screen.getByText('solde disponible').props.style).writingDirection).toBeUndefined();
+    expect(screen.getByText('الرصيد المتاح')).toBeTruthy();
+    expect(screen.getByTestId('stat-streak')).toHaveTextContent('9 أيام');
+    expect(screen.getByTestId('badge-8')).toHaveTextContent(/شرارة/);
+    expect(screen.getByTestId('logout-button')).toHaveTextContent('تسجيل الخروج');
+    expect(screen.queryByText('solde disponible')).toBeNull();
     await waitFor(async () => expect(await AsyncStorage.getItem('orva_lang')).toBe('ar'));
 
     await act(async () => fireEvent.press(screen.getByTestId('lang-en')));
     expect(text('section-network')).toHaveTextContent('ORVA Network');
+    expect(screen.getByTestId('net-claimed')).toHaveTextContent('45,210.5');
+    expect(screen.getByText('available balance')).toBeTruthy();
     expect(style('section-network').writingDirection).toBeUndefined();
     expect(style('section-network').textAlign).toBeUndefined();
+  });
+
+  it('on a phone, says that the layout turns at the next start, only when the direction changes', async () => {
+    const forceRTL = jest.spyOn(I18nManager, 'forceRTL');
+    await renderLoaded();
+    await act(async () => fireEvent.press(screen.getByTestId('lang-en')));
+    expect(alertSpy).not.toHaveBeenCalled();
+    await act(async () => fireEvent.press(screen.getByTestId('lang-ar')));
+    expect(forceRTL).toHaveBeenLastCalledWith(true);
+    expect(alertSpy.mock.calls.map(([title, message]) => [title, message])).toEqual([
+      ['اللغة', 'سيتغيّر اتجاه التخطيط عند تشغيل التطبيق في المرة القادمة.'],
+    ]);
+    // Back to a left-to-right language before any restart: the layout never turned.
+    await act(async () => fireEvent.press(screen.getByTestId('lang-es')));
+    expect(forceRTL).toHaveBeenLastCalledWith(false);
+    expect(alertSpy).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -2,8 +2,10 @@ import { useCallback, useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { NetworkStats, Received } from '@orva/protocol';
 import { api, AppVersion, ProfileWalletAddress } from '../../api';
-import { getLang, LANGS, rtlText, setLang, t, type LangCode, type StringKey } from '../../i18n';
-import { showConfirm } from '../../platform/alert';
+import { getLang, LANGS, rtlText, setLang, t, trackingOff, type LangCode, type StringKey } from '../../i18n';
+import { defineTexts } from '../../i18n/texts';
+import { showAlert, showConfirm } from '../../platform/alert';
+import { applyDirection } from '../../platform/direction';
 import { copyText } from '../../platform/clipboard';
 import { toFailure } from '../../platform/failure';
 import { logWarning } from '../../platform/log';
@@ -13,33 +15,80 @@ import { Colors, FontSize, Opacity, Radius, Space } from '../../theme';
 import { Button } from '../../ui/Button';
 import { Panel } from '../../ui/Panel';
 import { SectionTitle } from '../../ui/Title';
-import { BADGES, badgeLook, daysText, isEarned, networkCells, shortAddress } from './profileData';
+import { BADGES, badgeDays, badgeLook, badgeName, daysText, isEarned, networkCells, shortAddress } from './profileData';
 import { useAlive } from '../../ui/useAlive';
 import { useBalance } from '../../ui/useBalance';
 import { useStoredToken } from '../../ui/useStoredToken';
 
-const TEXT = {
-  avatarLetter: 'ORVA'.charAt(0),
-  status: 'membre actif',
-  walletLabel: 'wallet Solana',
-  copyWallet: "copier l'adresse",
-  pending: 'solde disponible',
-  claimed: 'déjà réclamé',
-  mined: 'total miné',
-  burned: 'brûlé (NFT)',
-  streak: 'streak actuel',
-  best: 'meilleur streak',
-  unit: ' ORV',
-  daysSuffix: ' j',
-  phone: 'téléphone',
-  phoneValue: 'à confirmer',
-  device: 'appareil',
-  deviceValue: 'en attente',
-  version: `ORVA · version ${AppVersion} · devnet`,
-  logout: 'se déconnecter',
-  logoutTitle: 'Se déconnecter ?',
-  logoutCancel: 'annuler',
-} as const;
+const AVATAR_LETTER = 'ORVA'.charAt(0);
+const UNIT = ' ORV';
+
+export const PROFILE_TEXT = defineTexts('profile', {
+  fr: {
+    status: 'membre actif',
+    walletLabel: 'wallet Solana',
+    copyWallet: "copier l'adresse",
+    pending: 'solde disponible',
+    claimed: 'déjà réclamé',
+    mined: 'total miné',
+    burned: 'brûlé (NFT)',
+    streak: 'streak actuel',
+    best: 'meilleur streak',
+    version: (version: string) => `ORVA · version ${version} · devnet`,
+    logout: 'se déconnecter',
+    logoutTitle: 'Se déconnecter ?',
+    logoutCancel: 'annuler',
+    layoutNextStart: "La mise en page changera de sens au prochain démarrage de l'app.",
+  },
+  en: {
+    status: 'active member',
+    walletLabel: 'Solana wallet',
+    copyWallet: 'copy the address',
+    pending: 'available balance',
+    claimed: 'already claimed',
+    mined: 'total mined',
+    burned: 'burned (NFT)',
+    streak: 'current streak',
+    best: 'best streak',
+    version: (version: string) => `ORVA · version ${version} · devnet`,
+    logout: 'sign out',
+    logoutTitle: 'Sign out?',
+    logoutCancel: 'cancel',
+    layoutNextStart: 'The layout changes direction the next time the app starts.',
+  },
+  es: {
+    status: 'miembro activo',
+    walletLabel: 'cartera Solana',
+    copyWallet: 'copiar la dirección',
+    pending: 'saldo disponible',
+    claimed: 'ya reclamado',
+    mined: 'total minado',
+    burned: 'quemado (NFT)',
+    streak: 'racha actual',
+    best: 'mejor racha',
+    version: (version: string) => `ORVA · versión ${version} · devnet`,
+    logout: 'cerrar sesión',
+    logoutTitle: '¿Cerrar sesión?',
+    logoutCancel: 'cancelar',
+    layoutNextStart: 'El diseño cambiará de sentido la próxima vez que se inicie la app.',
+  },
+  ar: {
+    status: 'عضو نشط',
+    walletLabel: 'محفظة Solana',
+    copyWallet: 'نسخ العنوان',
+    pending: 'الرصيد المتاح',
+    claimed: 'تمت المطالبة به',
+    mined: 'إجمالي المعدَّن',
+    burned: 'المحروق (NFT)',
+    streak: 'التتابع الحالي',
+    best: 'أفضل تتابع',
+    version: (version: string) => `ORVA · الإصدار ${version} · devnet`,
+    logout: 'تسجيل الخروج',
+    logoutTitle: 'تسجيل الخروج؟',
+    logoutCancel: 'إلغاء',
+    layoutNextStart: 'سيتغيّر اتجاه التخطيط عند تشغيل التطبيق في المرة القادمة.',
+  },
+});
 
 const COLORS = {
   avatarTint: 'rgba(246,211,101,0.14)',
@@ -77,13 +126,15 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
   const chooseLang = (code: LangCode) => {
     setLang(code);
     setSelectedLang(code);
+    // A phone turns its layout right to left (or back) only at its next start: say so.
+    if (applyDirection(code === 'ar', code)) showAlert(t('language'), PROFILE_TEXT.layoutNextStart);
   };
 
   const confirmLogout = () => {
     showConfirm({
-      title: TEXT.logoutTitle,
-      cancelLabel: TEXT.logoutCancel,
-      confirmLabel: TEXT.logout,
+      title: PROFILE_TEXT.logoutTitle,
+      cancelLabel: PROFILE_TEXT.logoutCancel,
+      confirmLabel: PROFILE_TEXT.logout,
       onConfirm: () => void onLogout(),
     });
   };
@@ -95,27 +146,27 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
   );
 
   const rows: StatRow[] = [
-    { key: 'pending', label: TEXT.pending, value: fmt(balance?.balance_pending) + TEXT.unit, gold: false },
-    { key: 'claimed', label: TEXT.claimed, value: fmt(balance?.balance_claimed) + TEXT.unit, gold: false },
-    { key: 'mined', label: TEXT.mined, value: fmt(balance?.total_mined) + TEXT.unit, gold: false },
-    { key: 'burned', label: TEXT.burned, value: fmt(balance?.total_burned) + TEXT.unit, gold: true },
-    { key: 'streak', label: TEXT.streak, value: daysText(balance?.streak_days), gold: false },
-    { key: 'best', label: TEXT.best, value: daysText(balance?.streak_best), gold: true },
+    { key: 'pending', label: PROFILE_TEXT.pending, value: fmt(balance?.balance_pending) + UNIT, gold: false },
+    { key: 'claimed', label: PROFILE_TEXT.claimed, value: fmt(balance?.balance_claimed) + UNIT, gold: false },
+    { key: 'mined', label: PROFILE_TEXT.mined, value: fmt(balance?.total_mined) + UNIT, gold: false },
+    { key: 'burned', label: PROFILE_TEXT.burned, value: fmt(balance?.total_burned) + UNIT, gold: true },
+    { key: 'streak', label: PROFILE_TEXT.streak, value: daysText(balance?.streak_days), gold: false },
+    { key: 'best', label: PROFILE_TEXT.best, value: daysText(balance?.streak_best), gold: true },
   ];
 
   return (
     <ScreenFrame loading={loading} refreshing={refreshing} onRefresh={onRefresh} testID="profile-screen">
       <View style={styles.avatar}>
-        <Text style={styles.avatarLetter}>{TEXT.avatarLetter}</Text>
+        <Text style={styles.avatarLetter}>{AVATAR_LETTER}</Text>
       </View>
-      <Text style={styles.status}>{TEXT.status}</Text>
+      <Text style={styles.status}>{PROFILE_TEXT.status}</Text>
 
       <Panel style={[styles.card, styles.walletCard]}>
-        <Text style={styles.walletLabel}>{TEXT.walletLabel}</Text>
+        <Text style={[styles.walletLabel, trackingOff()]}>{PROFILE_TEXT.walletLabel}</Text>
         <Text style={styles.address} testID="wallet-short-address">
           {shortAddress(ProfileWalletAddress)}
         </Text>
-        <Button tone="text" testID="copy-wallet" label={TEXT.copyWallet} onPress={copyWallet} hitSlop={8} pressedOpacity={Opacity.pressedSoft} labelStyle={styles.goldLink} />
+        <Button tone="text" testID="copy-wallet" label={PROFILE_TEXT.copyWallet} onPress={copyWallet} hitSlop={8} pressedOpacity={Opacity.pressedSoft} labelStyle={styles.goldLink} />
       </Panel>
 
       {sectionTitle('my_stats')}
@@ -140,17 +191,16 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
               key={badge.days}
               testID={`badge-${badge.days}`}
               accessible
-              accessibilityLabel={`${badge.name}, ${badge.days}${TEXT.daysSuffix}`}
+              accessibilityLabel={`${badgeName(badge)}, ${badgeDays(badge)}`}
               accessibilityState={{ checked: earned }}
               style={[styles.badge, { backgroundColor: look.background, borderColor: look.border }]}
             >
               <Text style={[styles.badgeGlyph, { color: look.glyph }]}>{badge.glyph}</Text>
               <Text style={[styles.badgeName, { color: look.name }]} numberOfLines={1} adjustsFontSizeToFit>
-                {badge.name}
+                {badgeName(badge)}
               </Text>
               <Text style={[styles.badgeDays, { color: look.days }]}>
-                {badge.days}
-                {TEXT.daysSuffix}
+                {badgeDays(badge)}
               </Text>
             </View>
           );
@@ -172,12 +222,12 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
       {sectionTitle('verification')}
       <Panel style={styles.card}>
         <View style={styles.statRow}>
-          <Text style={styles.rowLabel}>{TEXT.phone}</Text>
-          <Text style={styles.rowValue}>{TEXT.phoneValue}</Text>
+          <Text style={styles.rowLabel}>{t('phone')}</Text>
+          <Text style={styles.rowValue}>{t('to_confirm')}</Text>
         </View>
         <View style={[styles.statRow, styles.rowSeparated]}>
-          <Text style={styles.rowLabel}>{TEXT.device}</Text>
-          <Text style={styles.rowValue}>{TEXT.deviceValue}</Text>
+          <Text style={styles.rowLabel}>{t('device')}</Text>
+          <Text style={styles.rowValue}>{t('pending')}</Text>
         </View>
       </Panel>
 
@@ -203,13 +253,13 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
       </View>
 
       <Text style={styles.version} testID="version-line">
-        {TEXT.version}
+        {PROFILE_TEXT.version(AppVersion)}
       </Text>
 
       <Button
         testID="logout-button"
         tone="outline"
-        label={TEXT.logout}
+        label={PROFILE_TEXT.logout}
         color={Colors.danger}
         onPress={confirmLogout}
         pressedOpacity={Opacity.pressedSoft}

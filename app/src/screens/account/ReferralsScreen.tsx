@@ -2,7 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { Received, Referee, ReferralSummary } from '@orva/protocol';
 import { api, DownloadPageUrl, readToken } from '../../api';
-import { t } from '../../i18n';
+import { t, trackingOff } from '../../i18n';
+import { useLang } from '../../i18n/useLang';
 import { showAlert } from '../../platform/alert';
 import { copyText } from '../../platform/clipboard';
 import { toFailure } from '../../platform/failure';
@@ -17,6 +18,7 @@ import {
   REFERRAL_TEXT as TEXT,
   counters,
   inviteMessage,
+  NO_CODE,
   isActiveToday,
   knownCode,
   markerColor,
@@ -29,6 +31,7 @@ import { useStoredToken } from '../../ui/useStoredToken';
 
 /** The fourth tab: the user's code, the invitation, and the team. */
 export function ReferralsScreen() {
+  useLang();
   const [summary, setSummary] = useState<Received<ReferralSummary> | undefined>(undefined);
   // The team, latest to join first, in pages.
   const team = usePagedList((token, before) => api.referralsList(token, { before }), (r: Referee) => r.id);
@@ -92,9 +95,9 @@ export function ReferralsScreen() {
       <Title style={styles.title}>{TEXT.title}</Title>
 
       <Panel style={styles.codeCard}>
-        <Text style={styles.codeLabel}>{t('your_code')}</Text>
+        <Text style={[styles.codeLabel, trackingOff()]}>{t('your_code')}</Text>
         <Text style={styles.code} testID="referral-code" adjustsFontSizeToFit numberOfLines={1}>
-          {code ?? TEXT.noCode}
+          {code ?? NO_CODE}
         </Text>
         <Button tone="text" testID="copy-code" label={TEXT.copyCode} onPress={copyCode} hitSlop={8} pressedOpacity={Opacity.pressedSoft} labelStyle={styles.copy} />
       </Panel>
@@ -182,6 +185,6 @@ const styles = StyleSheet.create({
   list: { borderRadius: Radius.button, paddingHorizontal: Space.x8 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 13 },
   rowSeparated: { borderTopWidth: StyleSheet.hairlineWidth, borderTopColor: Colors.cardBorder },
-  handle: { color: Colors.text, fontSize: FontSize.button, flex: 1, marginRight: Space.x6 },
+  handle: { color: Colors.text, fontSize: FontSize.button, flex: 1, marginEnd: Space.x6 },
   marker: { width: 10, height: 10, borderRadius: 5 },
 });

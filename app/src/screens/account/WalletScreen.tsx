@@ -2,7 +2,9 @@ import { useRef, useState } from 'react';
 import { StyleSheet, Text, View, type TextInputProps } from 'react-native';
 import { CLAIM_MINIMUM_ORV } from '@orva/protocol';
 import { api, readToken, refusalText } from '../../api';
-import { t } from '../../i18n';
+import { t, trackingOff } from '../../i18n';
+import { defineTexts } from '../../i18n/texts';
+import { useLang } from '../../i18n/useLang';
 import { showAlert } from '../../platform/alert';
 import { toFailure } from '../../platform/failure';
 import { fmt } from '../../ui/fmt';
@@ -10,6 +12,7 @@ import { ScreenFrame } from '../../ui/ScreenFrame';
 import { Colors, FontSize, Opacity, Radius, Space } from '../../theme';
 import { Button } from '../../ui/Button';
 import { Panel } from '../../ui/Panel';
+import { COMMON_TEXT } from '../../ui/commonText';
 import { TextField } from '../../ui/TextField';
 import { SectionTitle, Title } from '../../ui/Title';
 import { CLAIM_TEXT, checkClaim, claimSentMessage } from './claimRules';
@@ -18,13 +21,32 @@ import { useClaimHistory } from './useClaimHistory';
 import { useAlive } from '../../ui/useAlive';
 import { useBalance } from '../../ui/useBalance';
 
-const TEXT = {
-  unit: 'ORV',
-  addressPlaceholder: 'ton adresse wallet Solana',
-  amountPlaceholder: `montant (min ${CLAIM_MINIMUM_ORV})`,
-  busyLabel: '...',
-  hint: 'Les ORV réclamés sont envoyés sur la blockchain Solana vers ton wallet. Un compte sous revue ne peut pas réclamer.',
-} as const;
+const UNIT = 'ORV';
+const BUSY_LABEL = '...';
+
+export const WALLET_TEXT = defineTexts('wallet', {
+  fr: {
+    addressPlaceholder: 'ton adresse wallet Solana',
+    amountPlaceholder: `montant (min ${CLAIM_MINIMUM_ORV})`,
+    hint: 'Les ORV réclamés sont envoyés sur la blockchain Solana vers ton wallet. Un compte sous revue ne peut pas réclamer.',
+  },
+  en: {
+    addressPlaceholder: 'your Solana wallet address',
+    amountPlaceholder: `amount (min ${CLAIM_MINIMUM_ORV})`,
+    hint: 'Claimed ORV are sent on the Solana blockchain to your wallet. An account under review cannot claim.',
+  },
+  es: {
+    addressPlaceholder: 'la dirección de tu cartera Solana',
+    amountPlaceholder: `importe (mín. ${CLAIM_MINIMUM_ORV})`,
+    hint: 'Los ORV reclamados se envían por la blockchain de Solana a tu cartera. Una cuenta en revisión no puede reclamar.',
+  },
+  ar: {
+    addressPlaceholder: 'عنوان محفظة Solana الخاصة بك',
+    amountPlaceholder: `المبلغ (الحد الأدنى ${CLAIM_MINIMUM_ORV})`,
+    hint: 'تُرسل ORV المطالَب بها عبر سلسلة Solana إلى محفظتك. لا يمكن لحساب قيد المراجعة أن يطالب.',
+  },
+});
+
 
 const COLORS = {
   placeholder: 'rgba(232,236,243,0.35)',
@@ -32,6 +54,7 @@ const COLORS = {
 
 /** The second tab: balances, and a claim of ORV to a Solana wallet. */
 export function WalletScreen() {
+  useLang();
   const [amountText, setAmountText] = useState('');
   const [addressText, setAddressText] = useState('');
   const [busy, setBusy] = useState(false);
@@ -67,11 +90,11 @@ export function WalletScreen() {
       } else if (out.kind === 'refused') {
         showAlert(CLAIM_TEXT.refusedTitle, refusalText(out, CLAIM_TEXT.refusedFallback));
       } else {
-        showAlert(CLAIM_TEXT.networkTitle, out.failure.description);
+        showAlert(COMMON_TEXT.networkTitle, out.failure.description);
       }
     } catch (err) {
       // Only the store read can throw here.
-      showAlert(CLAIM_TEXT.networkTitle, toFailure(err).description);
+      showAlert(COMMON_TEXT.networkTitle, toFailure(err).description);
     } finally {
       inFlight.current = false;
       if (alive.current) setBusy(false);
@@ -83,12 +106,12 @@ export function WalletScreen() {
       <Title style={styles.title}>{t('wallet')}</Title>
 
       <Panel style={styles.card}>
-        <Text style={styles.cardLabel}>{t('available')}</Text>
+        <Text style={[styles.cardLabel, trackingOff()]}>{t('available')}</Text>
         <Text style={styles.available} testID="wallet-available">
-          {fmt(balance?.balance_pending)} <Text style={styles.unit}>{TEXT.unit}</Text>
+          {fmt(balance?.balance_pending)} <Text style={styles.unit}>{UNIT}</Text>
         </Text>
         <Text style={styles.claimedLine} testID="wallet-claimed">
-          {t('claimed')} : {fmt(balance?.balance_claimed)} {TEXT.unit}
+          {t('claimed')}{COMMON_TEXT.colon}{fmt(balance?.balance_claimed)} {UNIT}
         </Text>
       </Panel>
 
@@ -98,7 +121,7 @@ export function WalletScreen() {
         testID="wallet-address"
         value={addressText}
         onChangeText={setAddressText}
-        placeholder={TEXT.addressPlaceholder}
+        placeholder={WALLET_TEXT.addressPlaceholder}
         autoCapitalize="none"
         autoCorrect={false}
       />
@@ -109,13 +132,13 @@ export function WalletScreen() {
           style={styles.amountInput}
           value={amountText}
           onChangeText={setAmountText}
-          placeholder={TEXT.amountPlaceholder}
+          placeholder={WALLET_TEXT.amountPlaceholder}
           keyboardType="numeric"
         />
         <Button
           testID="claim-button"
           label={t('claim')}
-          busyLabel={TEXT.busyLabel}
+          busyLabel={BUSY_LABEL}
           busy={busy}
           dimmed={Opacity.busy}
           onPress={() => void claim()}
@@ -124,7 +147,7 @@ export function WalletScreen() {
         />
       </View>
 
-      <Text style={styles.hint}>{TEXT.hint}</Text>
+      <Text style={styles.hint}>{WALLET_TEXT.hint}</Text>
 
       <ClaimHistoryList claims={history.claims} hasOlder={history.hasOlder} onOlder={() => void history.loadOlder()} />
     </ScreenFrame>

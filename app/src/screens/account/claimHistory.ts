@@ -1,18 +1,61 @@
 // The member's claims under the claim form: how each one is shown, and when
 // the list is asked again. Pure: the wallet screen and its tests use it.
 import type { ClaimRecord, ClaimStatus } from '@orva/protocol';
+import { defineTexts } from '../../i18n/texts';
+import { refusalMessage } from '../../i18n/refusals';
+import { fmtDateTime } from '../../ui/fmt';
 
 /** Newest claims asked per page. */
 export const CLAIM_PAGE = 20;
 /** While a claim is on its way, the list is asked again this often. */
 export const CLAIM_POLL_MS = 4000;
 
-export const HISTORY_TEXT = {
-  title: 'Mes claims',
-  empty: 'Aucun claim pour l’instant.',
-  more: 'Afficher les plus anciens',
-  explorer: 'Voir la transaction',
-} as const;
+export const HISTORY_TEXT = defineTexts('claim list', {
+  fr: {
+    title: 'Mes claims',
+    empty: 'Aucun claim pour l’instant.',
+    more: 'Afficher les plus anciens',
+    explorer: 'Voir la transaction',
+    pending: 'En attente',
+    sent: 'Envoyé',
+    confirmed: 'Payé',
+    failed: 'Échoué, ORV rendus',
+    refunded: 'Annulé, ORV rendus',
+  },
+  en: {
+    title: 'My claims',
+    empty: 'No claim yet.',
+    more: 'Show older ones',
+    explorer: 'View the transaction',
+    pending: 'Waiting',
+    sent: 'Sent',
+    confirmed: 'Paid',
+    failed: 'Failed, ORV returned',
+    refunded: 'Cancelled, ORV returned',
+  },
+  es: {
+    title: 'Mis reclamaciones',
+    empty: 'Aún no hay reclamaciones.',
+    more: 'Mostrar las más antiguas',
+    explorer: 'Ver la transacción',
+    pending: 'En espera',
+    sent: 'Enviada',
+    confirmed: 'Pagada',
+    failed: 'Fallida, ORV devueltos',
+    refunded: 'Cancelada, ORV devueltos',
+  },
+  ar: {
+    title: 'مطالباتي',
+    empty: 'لا توجد مطالبات بعد.',
+    more: 'عرض الأقدم',
+    explorer: 'عرض المعاملة',
+    pending: 'قيد الانتظار',
+    sent: 'أُرسلت',
+    confirmed: 'مدفوعة',
+    failed: 'فشلت، وأُعيدت ORV',
+    refunded: 'أُلغيت، وأُعيدت ORV',
+  },
+});
 
 export interface StatusLook {
   label: string;
@@ -20,19 +63,24 @@ export interface StatusLook {
   color: string;
 }
 
-export const STATUS_LOOK: Record<ClaimStatus, StatusLook> = {
-  pending: { label: 'En attente', color: '#f6d365' },
-  sent: { label: 'Envoyé', color: '#60a5fa' },
-  confirmed: { label: 'Payé', color: '#4ade80' },
-  failed: { label: 'Échoué, ORV rendus', color: '#ff7a7a' },
-  refunded: { label: 'Annulé, ORV rendus', color: '#c4b5fd' },
+const STATUS_COLOR: Record<ClaimStatus, string> = {
+  pending: '#f6d365',
+  sent: '#60a5fa',
+  confirmed: '#4ade80',
+  failed: '#ff7a7a',
+  refunded: '#c4b5fd',
 };
+
+/** How a claim's status is shown: its label in the current language, its colour. */
+export function statusLook(status: ClaimStatus): StatusLook {
+  return { label: HISTORY_TEXT[status], color: STATUS_COLOR[status] };
+}
 
 const OPEN: readonly string[] = ['pending', 'sent'];
 
 /** A status the service may add later shows as waiting. */
 export function statusOf(claim: ClaimRecord): ClaimStatus {
-  return Object.prototype.hasOwnProperty.call(STATUS_LOOK, claim.status) ? (claim.status as ClaimStatus) : 'pending';
+  return Object.prototype.hasOwnProperty.call(STATUS_COLOR, claim.status) ? (claim.status as ClaimStatus) : 'pending';
 }
 
 /** Whether the list should be asked again soon: a claim is still on its way. */
@@ -47,14 +95,10 @@ export function shortAddress(address: string | undefined): string {
   return chars.length <= 12 ? text : `${chars.slice(0, 4).join('')}…${chars.slice(-4).join('')}`;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
-/** "24/12/2026 08:05" in the device's time zone; "" when the service sent no readable time. */
+/** "24/12/2026 08:05" (in French) in the device's time zone; "" when the service sent no readable time. */
 export function claimDate(iso: string | undefined): string {
   const ms = iso ? Date.parse(iso) : NaN;
-  if (!Number.isFinite(ms)) return '';
-  const d = new Date(ms);
-  return `${two(d.getDate())}/${two(d.getMonth() + 1)}/${d.getFullYear()} ${two(d.getHours())}:${two(d.getMinutes())}`;
+  return Number.isFinite(ms) ? fmtDateTime(ms) : '';
 }
 
 /** The explorer page of a paid claim's transaction: only https links the service gave. */
@@ -64,11 +108,14 @@ export function explorerLink(claim: ClaimRecord): string | null {
   return /^https:\/\/[^\s/]+\/\S*$/.test(url) ? url : null;
 }
 
-/** What one claim reads as in the list. */
+/** Why a claim was not paid, in the member's language when the service gave the reason's code. */
 export function failureText(claim: ClaimRecord): string | null {
   const s = statusOf(claim);
   if (s !== 'failed' && s !== 'refunded') return null;
-  return typeof claim.failure_reason === 'string' && claim.failure_reason !== '' ? claim.failure_reason : null;
+  const reason = typeof claim.failure_reason === 'string' && claim.failure_reason !== '' ? claim.failure_reason : undefined;
+  const code = typeof claim.failure_code === 'string' ? claim.failure_code : undefined;
+  if (reason === undefined && code === undefined) return null;
+  return refusalMessage({ error: reason, code }, '') || null;
 }
 
 /**

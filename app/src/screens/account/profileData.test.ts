@@ -1,12 +1,12 @@
 import { offContract } from '../../../test/offContract';
 import { ProfileWalletAddress } from '../../api';
-import { BADGES, badgeLook, daysText, isEarned, networkCells, shortAddress } from './profileData';
+import { BADGES, badgeLook, badgeName, daysText, isEarned, networkCells, shortAddress } from './profileData';
 
 const earnedDays = (streakBest: unknown) => BADGES.filter((b) => isEarned(b, streakBest)).map((b) => b.days);
 
 describe('badges', () => {
   it('keeps the six badges in display order', () => {
-    expect(BADGES.map((b) => [b.days, b.name, b.glyph, b.color])).toEqual([
+    expect(BADGES.map((b) => [b.days, badgeName(b), b.glyph, b.color])).toEqual([
       [8, 'Étincelle', '✦', '#8ad0ff'],
       [13, 'Lueur', '✧', '#7ee8c8'],
       [21, 'Étoile Naissante', '★', '#f6d365'],

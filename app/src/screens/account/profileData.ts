@@ -1,26 +1,81 @@
 // The profile's derived data: streak badges, the shortened wallet address and
 // the network cells.
 import type { NetworkStats, Received } from '@orva/protocol';
+import { t } from '../../i18n';
+import { arabicCount, plural } from '../../i18n/plural';
+import { defineTexts } from '../../i18n/texts';
 import { fmt } from '../../ui/fmt';
 import { asSent, leadingDecimal } from '../../ui/numbers';
 import { Colors, withAlpha } from '../../theme/colors';
 
+const ARABIC_DAYS = { one: 'يوم واحد', two: 'يومان', few: 'أيام', many: 'يومًا', other: 'يوم' };
+
+export const PROFILE_DATA_TEXT = defineTexts('profile figures', {
+  fr: {
+    spark: 'Étincelle',
+    glow: 'Lueur',
+    risingStar: 'Étoile Naissante',
+    constellation: 'Constellation',
+    nebula: 'Nébuleuse',
+    cosmic: 'Cosmique',
+    days: (n: string) => `${n} jours`,
+    daysShort: (n: string) => `${n} j`,
+  },
+  en: {
+    spark: 'Spark',
+    glow: 'Glow',
+    risingStar: 'Rising Star',
+    constellation: 'Constellation',
+    nebula: 'Nebula',
+    cosmic: 'Cosmic',
+    days: (n: string) => plural(n, 'day', 'days'),
+    daysShort: (n: string) => `${n} d`,
+  },
+  es: {
+    spark: 'Chispa',
+    glow: 'Destello',
+    risingStar: 'Estrella Naciente',
+    constellation: 'Constelación',
+    nebula: 'Nebulosa',
+    cosmic: 'Cósmico',
+    days: (n: string) => plural(n, 'día', 'días'),
+    daysShort: (n: string) => `${n} d`,
+  },
+  ar: {
+    spark: 'شرارة',
+    glow: 'وميض',
+    risingStar: 'نجمة ناشئة',
+    constellation: 'كوكبة',
+    nebula: 'سديم',
+    cosmic: 'كوني',
+    days: (n: string) => arabicCount(n, ARABIC_DAYS),
+    daysShort: (n: string) => arabicCount(n, ARABIC_DAYS),
+  },
+});
+
+type BadgeName = 'spark' | 'glow' | 'risingStar' | 'constellation' | 'nebula' | 'cosmic';
+
 export interface Badge {
   days: number;
-  name: string;
+  nameKey: BadgeName;
   glyph: string;
   color: string;
 }
 
 /** In display order; a badge is earned once the best streak reaches its days. */
 export const BADGES: readonly Badge[] = Object.freeze([
-  { days: 8, name: 'Étincelle', glyph: '✦', color: '#8ad0ff' },
-  { days: 13, name: 'Lueur', glyph: '✧', color: '#7ee8c8' },
-  { days: 21, name: 'Étoile Naissante', glyph: '★', color: Colors.gold },
-  { days: 34, name: 'Constellation', glyph: '✵', color: '#c9a2ff' },
-  { days: 55, name: 'Nébuleuse', glyph: '❉', color: '#ff9ec7' },
-  { days: 89, name: 'Cosmique', glyph: '✺', color: '#ff7a59' },
+  { days: 8, nameKey: 'spark', glyph: '✦', color: '#8ad0ff' },
+  { days: 13, nameKey: 'glow', glyph: '✧', color: '#7ee8c8' },
+  { days: 21, nameKey: 'risingStar', glyph: '★', color: Colors.gold },
+  { days: 34, nameKey: 'constellation', glyph: '✵', color: '#c9a2ff' },
+  { days: 55, nameKey: 'nebula', glyph: '❉', color: '#ff9ec7' },
+  { days: 89, nameKey: 'cosmic', glyph: '✺', color: '#ff7a59' },
 ]);
+
+/** A badge's name in the current language. */
+export function badgeName(badge: Badge): string {
+  return PROFILE_DATA_TEXT[badge.nameKey];
+}
 
 export interface BadgeLook {
   background: string;
@@ -79,14 +134,19 @@ const NONE = '—';
 
 export function networkCells(stats: Received<NetworkStats> | undefined): NetworkCell[] {
   return [
-    { key: 'miners', value: asSent(stats?.total_miners, NONE), label: 'membres', gold: false },
-    { key: 'active', value: asSent(stats?.active_miners, NONE), label: 'actifs', gold: true },
-    { key: 'claimed', value: stats ? fmt(stats.total_claimed) : NONE, label: 'ORV réclamés', gold: false },
-    { key: 'spirals', value: asSent(stats?.nfts_minted, NONE), label: 'spirales', gold: false },
+    { key: 'miners', value: asSent(stats?.total_miners, NONE), label: t('miners'), gold: false },
+    { key: 'active', value: asSent(stats?.active_miners, NONE), label: t('mining_now'), gold: true },
+    { key: 'claimed', value: stats ? fmt(stats.total_claimed) : NONE, label: t('claimed_orv'), gold: false },
+    { key: 'spirals', value: asSent(stats?.nfts_minted, NONE), label: t('spirals'), gold: false },
   ];
 }
 
 /** A count of days as sent, 0 when missing or null. */
 export function daysText(value: unknown): string {
-  return `${asSent(value, '0')} jours`;
+  return PROFILE_DATA_TEXT.days(asSent(value, '0'));
+}
+
+/** A badge's days, short ("8 j"). */
+export function badgeDays(badge: Badge): string {
+  return PROFILE_DATA_TEXT.daysShort(String(badge.days));
 }

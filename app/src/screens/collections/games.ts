@@ -20,8 +20,9 @@ export interface Game {
   /** The card's test id; the browser tests know the cards by these. */
   testID: string;
   icon: string;
-  title: string;
-  subtitle: string;
+  /** The card's texts, read in the current language. */
+  readonly title: string;
+  readonly subtitle: string;
   color: string;
   /** The live miniature on the card. */
   Preview: ComponentType;
@@ -35,9 +36,33 @@ const RabbitsScreen = lazyView(collectionParts.rabbits, (m) => m.RabbitsScreen, 
 const PiScreen = lazyView(collectionParts.pi, (m) => m.PiScreen, 'pi-part');
 const MandelScreen = lazyView(collectionParts.mandel, (m) => m.MandelScreen, 'mandel-part');
 
+/** What a collection's folder says of its card: its glyph, its colour and its texts. */
+interface Entry {
+  icon: string;
+  color: string;
+  text: { readonly title: string; readonly subtitle: string };
+}
+
+function game(key: GameKey, testID: string, entry: Entry, Preview: ComponentType, Screen: ComponentType): Game {
+  return {
+    key,
+    testID,
+    icon: entry.icon,
+    color: entry.color,
+    get title() {
+      return entry.text.title;
+    },
+    get subtitle() {
+      return entry.text.subtitle;
+    },
+    Preview,
+    Screen,
+  };
+}
+
 export const GAMES: readonly Game[] = [
-  { key: 'spirals', testID: 'hub-spirales', ...SPIRAL_ENTRY, Preview: SpiralsPreview, Screen: SpiralsScreen },
-  { key: 'rabbits', testID: 'hub-lapins', ...RABBIT_ENTRY, Preview: RabbitsPreview, Screen: RabbitsScreen },
-  { key: 'pi', testID: 'hub-pi', ...PI_ENTRY, Preview: PiPreview, Screen: PiScreen },
-  { key: 'mandel', testID: 'hub-mandel', ...MANDEL_ENTRY, Preview: MandelPreview, Screen: MandelScreen },
+  game('spirals', 'hub-spirales', SPIRAL_ENTRY, SpiralsPreview, SpiralsScreen),
+  game('rabbits', 'hub-lapins', RABBIT_ENTRY, RabbitsPreview, RabbitsScreen),
+  game('pi', 'hub-pi', PI_ENTRY, PiPreview, PiScreen),
+  game('mandel', 'hub-mandel', MANDEL_ENTRY, MandelPreview, MandelScreen),
 ];

@@ -94,7 +94,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   pressed: { opacity: 0.85 },
   preview: { width: 100, height: 100, alignItems: 'center', justifyContent: 'center', overflow: 'hidden' },
-  texts: { flex: 1, marginLeft: Space.x6 },
+  texts: { flex: 1, marginStart: Space.x6 },
   title: { fontSize: FontSize.heading, fontWeight: '800', marginBottom: Space.x2 },
   subtitle: { color: Colors.textMuted, fontSize: FontSize.small, lineHeight: 18, marginBottom: Space.x4 },
   enter: { fontSize: FontSize.small, fontWeight: '700' },

@@ -2,6 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Colors, FontSize, Space } from '../../../theme';
 import { Title } from '../../../ui/Title';
+import { useLang } from '../../../i18n/useLang';
 import { GAMES, type GameKey } from '../games';
 import { HubCard } from './Card';
 import { Sub } from './Sub';
@@ -9,6 +10,8 @@ import { HUB_TEXT } from './constants';
 
 /** The NFT tab: a menu of the collections, each opened as a sub-page. */
 export function NftHubScreen() {
+  // The hub and the collection it shows follow a change of language at once.
+  useLang();
   const [selection, setSelection] = useState<GameKey | null>(null);
   const chosen = GAMES.find((g) => g.key === selection);
 

@@ -3,12 +3,13 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { Amount, Count } from '@orva/protocol';
 import { FractalZoom } from '../../../art/FractalZoom';
+import { trackingOff } from '../../../i18n';
 import { Colors, FontSize, Opacity, Radius, Space, withAlpha } from '../../../theme';
 import { Button } from '../../../ui/Button';
 import { Pill } from '../../../ui/Pill';
 import { fmt0 } from '../../../ui/fmt';
 import { depthText, mandelRarity } from './logic';
-import { MANDEL_TEXT } from './constants';
+import { coordText, MANDEL_FIXED, MANDEL_TEXT } from './constants';
 
 export interface MandelCardProps {
   ix: number;
@@ -46,14 +47,14 @@ export function MandelCard({
         <View style={styles.headText}>
           <Text style={styles.title}>{MANDEL_TEXT.cardTitle}</Text>
           <Text style={styles.coord} testID={`${testID}-coord`}>
-            {`${MANDEL_TEXT.coordPrefix}${fmt0(ix)}${MANDEL_TEXT.coordSeparator}${fmt0(iy)}`}
+            {MANDEL_TEXT.coord(coordText(ix, iy))}
           </Text>
         </View>
         <Pill
           label={rarity.label}
           color={color}
           style={styles.pill}
-          labelStyle={styles.pillText}
+          labelStyle={[styles.pillText, trackingOff()]}
           labelTestID={`${testID}-rarity`}
         />
       </View>
@@ -70,7 +71,7 @@ export function MandelCard({
       />
 
       <View style={styles.row}>
-        <Text style={styles.label}>{MANDEL_TEXT.depthLabel}</Text>
+        <Text style={[styles.label, trackingOff()]}>{MANDEL_TEXT.depthLabel}</Text>
         <Text style={[styles.value, { color }]} testID={`${testID}-depth`}>
           {depthText(iterations)}
         </Text>
@@ -79,16 +80,16 @@ export function MandelCard({
       {owned ? null : (
         <>
           <View style={styles.row}>
-            <Text style={styles.label}>{MANDEL_TEXT.priceLabel}</Text>
+            <Text style={[styles.label, trackingOff()]}>{MANDEL_TEXT.priceLabel}</Text>
             <Text style={[styles.value, { color }]} testID={`${testID}-price`}>
-              {`${fmt0(cost)}${MANDEL_TEXT.orvSuffix}`}
+              {`${fmt0(cost)}${MANDEL_FIXED.orvSuffix}`}
             </Text>
           </View>
           <Button
             testID={`${testID}-capture`}
             tone="outline"
             label={MANDEL_TEXT.capture}
-            busyLabel={MANDEL_TEXT.busy}
+            busyLabel={MANDEL_FIXED.busy}
             color={color}
             busy={busy}
             pressedOpacity={Opacity.pressedCard}
@@ -114,7 +115,7 @@ const styles = StyleSheet.create({
     elevation: 8,
   },
   head: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', marginBottom: Space.x7 },
-  headText: { flexShrink: 1, paddingRight: Space.x5 },
+  headText: { flexShrink: 1, paddingEnd: Space.x5 },
   title: { color: Colors.text, fontSize: FontSize.section, fontWeight: '700' },
   coord: { color: Colors.textSecondary, fontSize: FontSize.caption, marginTop: Space.x2, fontFamily: MONO },
   pill: { paddingVertical: Space.x2 },

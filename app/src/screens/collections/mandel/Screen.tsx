@@ -19,11 +19,12 @@ import { usePagedList } from '../../../ui/usePagedList';
 import { useScreenLoad } from '../../../ui/useScreenLoad';
 import { MandelCard } from './Card';
 import { parseCoordinate, randomCoordTexts } from './logic';
-import { MANDEL_COLORS, INITIAL_IX, INITIAL_IY, MANDEL_TEXT } from './constants';
+import { COMMON_TEXT } from '../../../ui/commonText';
+import { COORD_LIMIT, coordText, MANDEL_COLORS, MANDEL_FIXED, INITIAL_IX, INITIAL_IY, MANDEL_TEXT } from './constants';
 
 type Tab = 'explore' | 'mine';
 
-const TABS: ReadonlyArray<{ key: Tab; label: string }> = [
+const tabs = (): ReadonlyArray<{ key: Tab; label: string }> => [
   { key: 'explore', label: MANDEL_TEXT.tabExplore },
   { key: 'mine', label: MANDEL_TEXT.tabMine },
 ];
@@ -36,7 +37,7 @@ export function MandelScreen() {
   // Newest first, in pages.
   const owned = usePagedList((token, before) => api.mandelMine(token, { before }), (c: MandelCapture) => c.id);
   // One explore or capture at a time; a throw (the store read) is a network alert.
-  const { busy, withBusy } = useBusyAction(MANDEL_TEXT.networkTitle);
+  const { busy, withBusy } = useBusyAction(COMMON_TEXT.networkTitle);
   // Replies that arrive after the screen is gone change nothing.
   const alive = useAlive();
 
@@ -55,7 +56,7 @@ export function MandelScreen() {
   const explore = async () => {
     const coord = parseCoordinate(ixText, iyText);
     if (!coord) {
-      showAlert(MANDEL_TEXT.invalidTitle, MANDEL_TEXT.invalidMessage);
+      showAlert(MANDEL_TEXT.invalidTitle, MANDEL_TEXT.invalidMessage(fmt0(COORD_LIMIT)));
       return;
     }
     await withBusy(async () => {
@@ -69,9 +70,9 @@ export function MandelScreen() {
           setResult(outcome.value);
         }
       } else if (outcome.kind === 'refused') {
-        showAlert(MANDEL_TEXT.refusedTitle, refusalText(outcome, MANDEL_TEXT.exploreRefused));
+        showAlert(COMMON_TEXT.impossibleTitle, refusalText(outcome, MANDEL_TEXT.exploreRefused));
       } else {
-        showAlert(MANDEL_TEXT.networkTitle, outcome.failure.description);
+        showAlert(COMMON_TEXT.networkTitle, outcome.failure.description);
       }
     });
   };
@@ -85,20 +86,20 @@ export function MandelScreen() {
       if (!alive.current) return;
       if (outcome.kind === 'ok') {
         const reply = outcome.value;
-        showAlert(MANDEL_TEXT.capturedTitle, `${MANDEL_TEXT.capturedPrefix}${fmt0(reply.ix)}${MANDEL_TEXT.coordSeparator}${fmt0(reply.iy)}${MANDEL_TEXT.capturedSuffix}`);
+        showAlert(MANDEL_TEXT.capturedTitle, MANDEL_TEXT.capturedMessage(coordText(reply.ix, reply.iy)));
         setResult(null);
         void load();
       } else if (outcome.kind === 'refused') {
-        showAlert(MANDEL_TEXT.refusedTitle, refusalText(outcome, MANDEL_TEXT.captureRefused));
+        showAlert(COMMON_TEXT.impossibleTitle, refusalText(outcome, MANDEL_TEXT.captureRefused));
       } else {
-        showAlert(MANDEL_TEXT.networkTitle, outcome.failure.description);
+        showAlert(COMMON_TEXT.networkTitle, outcome.failure.description);
       }
     });
   };
 
   const fields = [
-    ['ix', ixText, setIxText, MANDEL_TEXT.placeholderIx],
-    ['iy', iyText, setIyText, MANDEL_TEXT.placeholderIy],
+    ['ix', ixText, setIxText, MANDEL_FIXED.placeholderIx],
+    ['iy', iyText, setIyText, MANDEL_FIXED.placeholderIy],
   ] as const;
 
   return (
@@ -112,7 +113,7 @@ export function MandelScreen() {
       <Title style={styles.title}>{MANDEL_TEXT.title}</Title>
       <Text style={styles.subtitle}>{MANDEL_TEXT.subtitle}</Text>
 
-      <SegmentTabs segments={TABS} selected={tab} onSelect={setTab} testID="mandel-tabs" look={SEGMENTS} style={styles.tabs} />
+      <SegmentTabs segments={tabs()} selected={tab} onSelect={setTab} testID="mandel-tabs" look={SEGMENTS} style={styles.tabs} />
 
       {tab === 'explore' ? (
         <View testID="mandel-explore-tab">
@@ -134,7 +135,7 @@ export function MandelScreen() {
             <IconButton
               testID="mandel-dice"
               label={MANDEL_TEXT.diceLabel}
-              glyph={MANDEL_TEXT.dice}
+              glyph={MANDEL_FIXED.dice}
               glyphSize={FontSize.big}
               onPress={randomCoord}
               color={Colors.deep}
@@ -145,7 +146,7 @@ export function MandelScreen() {
           <Button
             testID="mandel-explore"
             label={MANDEL_TEXT.explore}
-            busyLabel={MANDEL_TEXT.busy}
+            busyLabel={MANDEL_FIXED.busy}
             busy={busy}
             onPress={() => void explore()}
             style={styles.exploreButton}

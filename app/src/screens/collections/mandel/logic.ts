@@ -35,5 +35,5 @@ export function depthText(iterations: unknown): string {
   const n = leadingDecimal(iterations);
   if (n !== undefined && n >= DEPTH_IN_SET) return MANDEL_TEXT.inSet;
   const shown = typeof iterations === 'number' || typeof iterations === 'string' ? String(iterations) : '0';
-  return `${shown}${MANDEL_TEXT.iterationsSuffix}`;
+  return MANDEL_TEXT.iterations(shown);
 }

@@ -2,13 +2,15 @@ import { useId } from 'react';
 import { Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, RadialGradient, Rect, Stop } from 'react-native-svg';
 import type { Amount } from '@orva/protocol';
+import { trackingOff } from '../../../i18n';
+import { LtrView } from '../../../platform/direction';
 import { fmt0 } from '../../../ui/fmt';
 import { Colors, FontSize, Opacity, Radius, Space, withAlpha } from '../../../theme';
 import { Button } from '../../../ui/Button';
 import { Pill } from '../../../ui/Pill';
 import { TextField } from '../../../ui/TextField';
-import { PI_CARD_TEXT as TEXT, PI_COLORS as COLORS } from './constants';
-import { highlightDigits, piRarity } from './logic';
+import { PI_CARD_TEXT as TEXT, PI_COLORS as COLORS, PI_FIXED } from './constants';
+import { highlightDigits, motifName, piRarity } from './logic';
 
 export interface PiCardProps {
   position: unknown;
@@ -43,6 +45,7 @@ function useGradientId(prefix: string): string {
 /** One π fragment in exploration, owned or listing mode. */
 export function PiCard(props: PiCardProps) {
   const { position, tier, motifs, busy, testID = 'pi-card' } = props;
+  const shown = motifs.map(motifName);
   const digits = props.digits === undefined || props.digits === null ? '' : String(props.digits);
   const rarity = piRarity(tier);
   const color = rarity.color;
@@ -58,8 +61,7 @@ export function PiCard(props: PiCardProps) {
           <View>
             <Text style={styles.title}>{TEXT.title}</Text>
             <Text style={styles.position} testID={`${testID}-position`}>
-              {TEXT.position}
-              {fmt0(position)}
+              {TEXT.position(fmt0(position))}
             </Text>
           </View>
           <Pill label={rarity.label} color={color} labelTestID={`${testID}-rarity`} />
@@ -75,8 +77,8 @@ export function PiCard(props: PiCardProps) {
             </Defs>
             <Rect x="0" y="0" width="100%" height="100%" fill={`url(#${haloId})`} />
           </Svg>
-          <Text style={styles.digitsLabel}>{TEXT.digitsLabel}</Text>
-          <View style={styles.digitLine} testID={`${testID}-digits`} accessibilityLabel={digits}>
+          <Text style={[styles.digitsLabel, trackingOff()]}>{TEXT.digitsLabel}</Text>
+          <LtrView style={styles.digitLine} testID={`${testID}-digits`} accessibilityLabel={digits}>
             {runs ? (
               <>
                 {runs.before ? <Text style={styles.digits}>{runs.before}</Text> : null}
@@ -93,18 +95,18 @@ export function PiCard(props: PiCardProps) {
             ) : (
               <Text style={styles.digits}>{digits}</Text>
             )}
-          </View>
+          </LtrView>
           {motifs.length > 0 ? (
             <Text style={[styles.hint, { color }]} testID={`${testID}-hint`}>
-              {TEXT.hintPrefix}
-              {motifs.join(TEXT.hintJoin)}
+              {PI_FIXED.hintPrefix}
+              {shown.join(PI_FIXED.hintJoin)}
             </Text>
           ) : null}
         </View>
 
         {motifs.length > 0 ? (
           <View style={styles.tags} testID={`${testID}-tags`}>
-            {motifs.map((m, i) => (
+            {shown.map((m, i) => (
               <Pill
                 key={`${i}-${m}`}
                 testID={`${testID}-tag-${i}`}
@@ -214,10 +216,10 @@ export function PiCard(props: PiCardProps) {
 function PriceRow({ label, amount, color, testID }: { label: string; amount: unknown; color: string; testID: string }) {
   return (
     <View style={styles.priceRow}>
-      <Text style={styles.priceLabel}>{label}</Text>
+      <Text style={[styles.priceLabel, trackingOff()]}>{label}</Text>
       <Text style={[styles.priceValue, { color }]} testID={testID}>
         {fmt0(amount)}
-        {TEXT.orv}
+        {PI_FIXED.orv}
       </Text>
     </View>
   );
@@ -248,7 +250,7 @@ function ActionButton({
       testID={testID}
       tone="outline"
       label={label}
-      busyLabel={keepLabel ? undefined : TEXT.busy}
+      busyLabel={keepLabel ? undefined : PI_FIXED.busy}
       color={color}
       busy={busy}
       dimmed={dimWhenBusy ? Opacity.disabled : null}

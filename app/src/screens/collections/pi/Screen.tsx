@@ -12,7 +12,9 @@ import { Button, IconButton } from '../../../ui/Button';
 import { DEEP_SEGMENTS, SegmentTabs } from '../../../ui/SegmentTabs';
 import { TextField } from '../../../ui/TextField';
 import { PiCard } from './Card';
-import { PI_COLORS as COLORS, PI_TEXT as TEXT } from './constants';
+import { t } from '../../../i18n';
+import { COMMON_TEXT } from '../../../ui/commonText';
+import { PI_COLORS as COLORS, PI_FIXED, PI_TEXT as TEXT } from './constants';
 import {
   captureMessage,
   randomPosition,
@@ -29,7 +31,7 @@ import { useScreenLoad } from '../../../ui/useScreenLoad';
 
 type Tab = 'explore' | 'mine' | 'market';
 
-const TABS: readonly { key: Tab; label: string }[] = [
+const tabs = (): readonly { key: Tab; label: string }[] => [
   { key: 'explore', label: TEXT.tabExplore },
   { key: 'mine', label: TEXT.tabMine },
   { key: 'market', label: TEXT.tabMarket },
@@ -62,13 +64,13 @@ export function PiScreen() {
       market.reset(listings);
     },
   );
-  const { busy, withBusy } = useBusyAction(TEXT.alertNetwork);
+  const { busy, withBusy } = useBusyAction(COMMON_TEXT.networkTitle);
 
   /** Reports a refused or failed action; true when the call passed. */
   const settle = <T,>(outcome: Outcome<T>, fallback: string): outcome is Extract<Outcome<T>, { kind: 'ok' }> => {
     if (outcome.kind === 'ok') return true;
-    if (outcome.kind === 'refused') showAlert(TEXT.alertImpossible, refusalText(outcome, fallback));
-    else showAlert(TEXT.alertNetwork, outcome.failure.description);
+    if (outcome.kind === 'refused') showAlert(COMMON_TEXT.impossibleTitle, refusalText(outcome, fallback));
+    else showAlert(COMMON_TEXT.networkTitle, outcome.failure.description);
     return false;
   };
 
@@ -151,9 +153,9 @@ export function PiScreen() {
       onNearEnd={tab === 'mine' ? owned.more : tab === 'market' ? market.more : undefined}
       loadingMore={(tab === 'mine' && owned.loadingMore) || (tab === 'market' && market.loadingMore)}
     >
-      <BalanceHeading title={TEXT.title} label={TEXT.available} amount={fmt0(balance?.balance_pending)} unit={TEXT.orv} testID="pi-balance" />
+      <BalanceHeading title={TEXT.title} label={`${t('available')}${COMMON_TEXT.colon}`} amount={fmt0(balance?.balance_pending)} unit={PI_FIXED.orv} testID="pi-balance" />
 
-      <SegmentTabs segments={TABS} selected={tab} onSelect={setTab} testID="pi-tab" look={DEEP_SEGMENTS} />
+      <SegmentTabs segments={tabs()} selected={tab} onSelect={setTab} testID="pi-tab" look={DEEP_SEGMENTS} />
 
       {tab === 'explore' ? (
         <View testID="pi-explore-view">
@@ -170,7 +172,7 @@ export function PiScreen() {
             <IconButton
               testID="pi-dice"
               label={TEXT.diceLabel}
-              glyph={TEXT.dice}
+              glyph={PI_FIXED.dice}
               glyphSize={FontSize.value}
               onPress={randomPos}
               color={Colors.inputBackground}

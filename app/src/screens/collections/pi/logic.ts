@@ -3,7 +3,8 @@
 import { Colors } from '../../../theme';
 import { fmt0 } from '../../../ui/fmt';
 import { leadingDecimal, leadingWhole } from '../../../ui/numbers';
-import { PI_DOUBLED, PI_41, PI_TEXT as TEXT } from './constants';
+import { rarityName } from '../rarity';
+import { PI_DOUBLED, PI_41, PI_MOTIF_WORDS, PI_TEXT as TEXT } from './constants';
 
 /** Motifs the digit highlight looks for, in the order that decides which one wins. */
 export const HIGHLIGHT_MOTIFS: readonly string[] = [
@@ -55,15 +56,39 @@ export type PiRarityKey = 'commun' | 'rare' | 'épique' | 'légendaire';
 export interface PiRarity {
   key: PiRarityKey;
   color: string;
-  label: string;
+  /** In the current language. */
+  readonly label: string;
+}
+
+function rarityRow(key: PiRarityKey, color: string): PiRarity {
+  return {
+    key,
+    color,
+    get label() {
+      return rarityName(key);
+    },
+  };
 }
 
 export const PI_RARITIES: Readonly<Record<PiRarityKey, PiRarity>> = {
-  commun: { key: 'commun', color: '#8ad0ff', label: 'Commun' },
-  rare: { key: 'rare', color: '#7ee8c8', label: 'Rare' },
-  épique: { key: 'épique', color: '#c9a2ff', label: 'Épique' },
-  légendaire: { key: 'légendaire', color: Colors.gold, label: 'Légendaire' },
+  commun: rarityRow('commun', '#8ad0ff'),
+  rare: rarityRow('rare', '#7ee8c8'),
+  épique: rarityRow('épique', '#c9a2ff'),
+  légendaire: rarityRow('légendaire', Colors.gold),
 };
+
+/**
+ * A motif the service names ("triple 9", "année 1984", "nombre d'or 1618")
+ * in the current language: its words translated, its digits kept; a name of
+ * another form is shown as sent.
+ */
+export function motifName(name: string): string {
+  const cut = name.lastIndexOf(' ');
+  if (cut < 0) return name;
+  const words = name.slice(0, cut);
+  if (!Object.prototype.hasOwnProperty.call(PI_MOTIF_WORDS, words)) return name;
+  return `${PI_MOTIF_WORDS[words as keyof typeof PI_MOTIF_WORDS]}${name.slice(cut)}`;
+}
 
 /** The row of a rarity key; anything missing or unknown reads as "commun". */
 export function piRarity(key: unknown): PiRarity {
@@ -94,19 +119,19 @@ export function readPrice(text: string): number | undefined {
 
 /** The success message of a capture: the position, then the motifs on a second line when there are any. */
 export function captureMessage(position: unknown, motifs: unknown): string {
-  const head = `${TEXT.capturedPrefix}${fmt0(position)}${TEXT.capturedSuffix}`;
+  const head = TEXT.capturedMessage(fmt0(position));
   if (!Array.isArray(motifs) || motifs.length === 0) return head;
-  return `${head}\n${TEXT.motifsPrefix}${motifs.map((m) => String(m)).join(TEXT.motifsJoin)}`;
+  return `${head}\n✦ ${motifs.map((m) => motifName(String(m))).join(TEXT.motifsJoin)}`;
 }
 
 /** The success message of a sale. */
 export function saleMessage(price: number): string {
-  return `${TEXT.salePrefix}${fmt0(price)}${TEXT.saleSuffix}`;
+  return TEXT.saleMessage(fmt0(price));
 }
 
 /** The warning shown instead of a card when the explored position already has an owner. */
 export function takenWarning(position: unknown): string {
-  return `${TEXT.takenPrefix}${fmt0(position)}${TEXT.takenSuffix}`;
+  return TEXT.taken(fmt0(position));
 }
 
 // ---- the hub's preview ---------------------------------------------------------

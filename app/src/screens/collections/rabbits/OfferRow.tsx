@@ -6,13 +6,13 @@ import { Button } from '../../../ui/Button';
 import { Panel } from '../../../ui/Panel';
 import { fmt } from '../../../ui/fmt';
 import { asSent } from '../../../ui/numbers';
-import { RABBIT_ART_SIZE, RABBIT_TEXT as TEXT } from './constants';
-import { genderMark } from './logic';
+import { RABBIT_ART_SIZE, RABBIT_ORV, RABBIT_TEXT as TEXT } from './constants';
+import { founderName, genderMark } from './logic';
 
 /** One founder of the shop, with its price and buy button. */
 export function OfferRow({ offer, busy, onBuy }: { offer: RabbitOffer; busy: boolean; onBuy: () => void }) {
   const id = asSent(offer.id, '');
-  const label = asSent(offer.label, '');
+  const label = founderName(offer.label);
   return (
     <Panel style={styles.offer} testID={`rabbit-offer-${id}`}>
       <RabbitArt hue={genderMark(offer.gender).shopHue} size={RABBIT_ART_SIZE.shop} />
@@ -20,7 +20,7 @@ export function OfferRow({ offer, busy, onBuy }: { offer: RabbitOffer; busy: boo
         <Text style={styles.offerLabel}>{label}</Text>
         <Text style={styles.offerPrice} testID={`rabbit-offer-price-${id}`}>
           {fmt(offer.price_orv)}
-          {TEXT.orv}
+          {RABBIT_ORV}
         </Text>
       </View>
       <Button

@@ -10,7 +10,9 @@ import { Button } from '../../../ui/Button';
 import { fmt } from '../../../ui/fmt';
 import { ScreenFrame } from '../../../ui/ScreenFrame';
 import { SegmentTabs } from '../../../ui/SegmentTabs';
-import { GRID_GAP, RABBIT_COLORS as COLORS, RABBIT_TEXT as TEXT } from './constants';
+import { t } from '../../../i18n';
+import { COMMON_TEXT } from '../../../ui/commonText';
+import { GRID_GAP, RABBIT_COLORS as COLORS, RABBIT_ORV, RABBIT_TEXT as TEXT } from './constants';
 import { RabbitCard } from './Card';
 import { OfferRow } from './OfferRow';
 import {
@@ -30,7 +32,7 @@ import { useScreenLoad } from '../../../ui/useScreenLoad';
 
 type Tab = 'garden' | 'shop';
 
-const TABS: readonly { key: Tab; label: string }[] = [
+const tabs = (): readonly { key: Tab; label: string }[] => [
   { key: 'garden', label: TEXT.tabGarden },
   { key: 'shop', label: TEXT.tabShop },
 ];
@@ -56,7 +58,7 @@ export function RabbitsScreen() {
       setBalance(bal);
     },
   );
-  const { busy, withBusy } = useBusyAction(TEXT.alertNetwork);
+  const { busy, withBusy } = useBusyAction(COMMON_TEXT.networkTitle);
 
   const onPick = (rabbit: Rabbit) => setSelection((s) => pick(s, rabbit));
 
@@ -68,17 +70,17 @@ export function RabbitsScreen() {
       const outcome = await api.rabbitsBreed(token, male, female);
       if (!alive.current) return;
       if (outcome.kind === 'refused') {
-        showAlert(TEXT.alertImpossible, refusalText(outcome, TEXT.breedRefused));
+        showAlert(COMMON_TEXT.impossibleTitle, refusalText(outcome, TEXT.breedRefused));
         return;
       }
       if (outcome.kind === 'failed') {
-        showAlert(TEXT.alertNetwork, outcome.failure.description);
+        showAlert(COMMON_TEXT.networkTitle, outcome.failure.description);
         return;
       }
       const babies: unknown = outcome.value.babies;
       // A success we cannot read is no success: the slots stay.
       if (!Array.isArray(babies)) {
-        showAlert(TEXT.alertNetwork, new Failure('parse').description);
+        showAlert(COMMON_TEXT.networkTitle, new Failure('parse').description);
         return;
       }
       showAlert(TEXT.alertLitter, litterMessage({ ...outcome.value, babies }));
@@ -96,9 +98,9 @@ export function RabbitsScreen() {
         showAlert(TEXT.alertBought, boughtMessage(offer.label));
         void load();
       } else if (outcome.kind === 'refused') {
-        showAlert(TEXT.alertImpossible, refusalText(outcome, TEXT.buyRefused));
+        showAlert(COMMON_TEXT.impossibleTitle, refusalText(outcome, TEXT.buyRefused));
       } else {
-        showAlert(TEXT.alertNetwork, outcome.failure.description);
+        showAlert(COMMON_TEXT.networkTitle, outcome.failure.description);
       }
     });
   };
@@ -113,9 +115,9 @@ export function RabbitsScreen() {
       onNearEnd={tab === 'garden' ? warren.more : undefined}
       loadingMore={tab === 'garden' && warren.loadingMore}
     >
-      <BalanceHeading title={TEXT.title} label={TEXT.available} amount={fmt(balance?.balance_pending)} unit={TEXT.orv} testID="rabbits-balance" />
+      <BalanceHeading title={TEXT.title} label={`${t('available')}${COMMON_TEXT.colon}`} amount={fmt(balance?.balance_pending)} unit={RABBIT_ORV} testID="rabbits-balance" />
 
-      <SegmentTabs segments={TABS} selected={tab} onSelect={setTab} testID="rabbits-tab" />
+      <SegmentTabs segments={tabs()} selected={tab} onSelect={setTab} testID="rabbits-tab" />
 
       {tab === 'garden' ? (
         rabbits.length === 0 ? (

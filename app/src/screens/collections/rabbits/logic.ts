@@ -3,40 +3,65 @@
 import type { Identifier } from '@orva/protocol';
 import { fmt } from '../../../ui/fmt';
 import { asSent, leadingDecimal } from '../../../ui/numbers';
-import { RABBIT_TEXT as TEXT } from './constants';
+import type { RarityKey } from '@orva/protocol';
+import { rarityName } from '../rarity';
+import { FOUNDER_NAMES, RABBIT_TEXT as TEXT } from './constants';
 
 export interface RarityRow {
   color: string;
-  label: string;
+  /** In the current language. */
+  readonly label: string;
 }
 
-/** Keys compare exactly, accents precomposed. */
-export const RABBIT_RARITIES: Readonly<Record<string, RarityRow>> = {
-  commun: { color: '#8ad0ff', label: 'Commun' },
-  rare: { color: '#7ee8c8', label: 'Rare' },
-  'épique': { color: '#c9a2ff', label: 'Épique' },
-  'légendaire': { color: '#ffd60a', label: 'Légendaire' },
-  cosmique: { color: '#ff9ec7', label: 'Cosmique' },
+const RARITY_COLORS: Readonly<Record<RarityKey, string>> = {
+  commun: '#8ad0ff',
+  rare: '#7ee8c8',
+  'épique': '#c9a2ff',
+  'légendaire': '#ffd60a',
+  cosmique: '#ff9ec7',
 };
 
-function rarityKnown(rarity: unknown): rarity is string {
-  return typeof rarity === 'string' && Object.prototype.hasOwnProperty.call(RABBIT_RARITIES, rarity);
+/** Keys compare exactly, accents precomposed. */
+function rarityKnown(rarity: unknown): rarity is RarityKey {
+  return typeof rarity === 'string' && Object.prototype.hasOwnProperty.call(RARITY_COLORS, rarity);
 }
 
 /** The row of a rarity key; anything else takes the row of "commun". */
 export function rarityRow(rarity: unknown): RarityRow {
-  return rarityKnown(rarity) ? RABBIT_RARITIES[rarity] : RABBIT_RARITIES.commun;
+  const key = rarityKnown(rarity) ? rarity : 'commun';
+  return { color: RARITY_COLORS[key], label: rarityName(key) };
+}
+
+/** A founder's name in the current language; a name the app does not know is shown as sent. */
+export function founderName(label: unknown): string {
+  const sent = asSent(label, '');
+  return Object.prototype.hasOwnProperty.call(FOUNDER_NAMES, sent) ? FOUNDER_NAMES[sent as keyof typeof FOUNDER_NAMES] : sent;
 }
 
 export interface GenderMark {
   glyph: string;
-  cardText: string;
+  /** In the current language. */
+  readonly cardText: string;
   color: string;
   shopHue: number;
 }
 
-const MALE: GenderMark = { glyph: '♂', cardText: '♂ Mâle', color: '#8ad0ff', shopHue: 210 };
-const FEMALE: GenderMark = { glyph: '♀', cardText: '♀ Femelle', color: '#ff9ec7', shopHue: 330 };
+const MALE: GenderMark = {
+  glyph: '♂',
+  get cardText() {
+    return TEXT.male;
+  },
+  color: '#8ad0ff',
+  shopHue: 210,
+};
+const FEMALE: GenderMark = {
+  glyph: '♀',
+  get cardText() {
+    return TEXT.female;
+  },
+  color: '#ff9ec7',
+  shopHue: 330,
+};
 
 /** "M" is a male; every other value, a missing one included, a female. */
 export function isMale(gender: unknown): boolean {
@@ -60,7 +85,7 @@ export function rabbitHue(hue: unknown): number {
 }
 
 export function generationText(generation: unknown): string {
-  return TEXT.generation + asSent(generation, '0');
+  return TEXT.generation(asSent(generation, '0'));
 }
 
 // ---- selection -------------------------------------------------------------
@@ -99,7 +124,7 @@ export function isSelected(selection: Selection, id: Identifier | undefined): bo
 
 function babyText(baby: unknown): string {
   const b = (typeof baby === 'object' && baby !== null ? baby : {}) as { gender?: unknown; rarity?: unknown };
-  const rarity = rarityKnown(b.rarity) ? RABBIT_RARITIES[b.rarity].label : asSent(b.rarity, '');
+  const rarity = rarityKnown(b.rarity) ? rarityName(b.rarity) : asSent(b.rarity, '');
   return `${genderMark(b.gender).glyph} ${rarity}`;
 }
 
@@ -112,16 +137,9 @@ export interface ReadLitter {
 /** The message of the litter alert; a reply may lack any field but the list of babies. */
 export function litterMessage(result: ReadLitter): string {
   const babies = result.babies.map(babyText).join(TEXT.babySeparator);
-  return (
-    asSent(result.litter_size, '0') +
-    TEXT.litterBabies +
-    babies +
-    '\n' +
-    fmt(result.orv_burned_each) +
-    TEXT.litterBurned
-  );
+  return TEXT.litterMessage(asSent(result.litter_size, '0'), babies, fmt(result.orv_burned_each));
 }
 
 export function boughtMessage(label: unknown): string {
-  return asSent(label, '') + TEXT.boughtSuffix;
+  return TEXT.boughtMessage(founderName(label));
 }

@@ -2,6 +2,7 @@
 // glow disc, then the name, sub line, price row and the action button.
 import { Platform, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 import { SpiralArt } from '../../../art/SpiralArt';
+import { trackingOff } from '../../../i18n';
 import { HoloFrame } from './HoloFrame';
 import { GLOW_ALPHA, SPIRAL_COLORS as COLORS } from './constants';
 import { tierNeon } from './logic';
@@ -67,7 +68,7 @@ export function SpiralCard({
           ) : null}
           {priceValue ? (
             <View style={styles.priceRow}>
-              <Text style={styles.priceLabel}>{priceLabel}</Text>
+              <Text style={[styles.priceLabel, trackingOff()]}>{priceLabel}</Text>
               <Text
                 style={[styles.priceValue, { color: c }]}
                 numberOfLines={1}

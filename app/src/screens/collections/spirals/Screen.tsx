@@ -7,6 +7,7 @@ import type { Balance, NftListing, NftModel, OwnedNft, Received } from '@orva/pr
 import { api, readToken, refusalText, type Outcome } from '../../../api';
 import { t } from '../../../i18n';
 import { showAlert } from '../../../platform/alert';
+import { alignEnd } from '../../../platform/direction';
 import { toFailure } from '../../../platform/failure';
 import { logWarning, LogPrefix } from '../../../platform/log';
 import { ScreenFrame } from '../../../ui/ScreenFrame';
@@ -14,9 +15,10 @@ import { SegmentTabs } from '../../../ui/SegmentTabs';
 import { fmt } from '../../../ui/fmt';
 import { Colors, FontSize, Space } from '../../../theme';
 import { BalanceLine } from '../../../ui/BalanceLine';
+import { COMMON_TEXT } from '../../../ui/commonText';
 import { Title } from '../../../ui/Title';
 import { SpiralCard } from './Card';
-import { SPIRAL_TEXT as TEXT } from './constants';
+import { SPIRAL_FIXED, SPIRAL_TEXT as TEXT } from './constants';
 import {
   askingPrice,
   boughtMessage,
@@ -53,7 +55,7 @@ export function SpiralsScreen() {
 
   // Replies that arrive after the hub has discarded the screen change nothing.
   const alive = useAlive();
-  const { busy, withBusy } = useBusyAction(TEXT.alertNetwork);
+  const { busy, withBusy } = useBusyAction(COMMON_TEXT.networkTitle);
 
   // The first load waits for the stored token; without one the spinner stays.
   const { loading, refreshing, load, onRefresh } = useLoadFlags(async () => {
@@ -111,9 +113,9 @@ export function SpiralsScreen() {
         showAlert(title, message);
         void load();
       } else if (outcome.kind === 'refused') {
-        showAlert(TEXT.alertImpossible, refusalText(outcome, fallback));
+        showAlert(COMMON_TEXT.impossibleTitle, refusalText(outcome, fallback));
       } else {
-        showAlert(TEXT.alertNetwork, outcome.failure.description);
+        showAlert(COMMON_TEXT.networkTitle, outcome.failure.description);
       }
     });
 
@@ -184,17 +186,17 @@ export function SpiralsScreen() {
       loadingMore={(tab === 'collection' && ownedPages.loadingMore) || (tab === 'store' && storePages.loadingMore)}
     >
       <View style={styles.header}>
-        <Title style={styles.title}>{TEXT.title}</Title>
+        <Title style={styles.title}>{SPIRAL_FIXED.title}</Title>
         <BalanceLine
           label={
             <>
               {t('available')}
-              {TEXT.availableJoin}
+              {COMMON_TEXT.colon}
             </>
           }
           amount={fmt(balance?.balance_pending)}
-          unit={TEXT.orv}
-          style={styles.available}
+          unit={SPIRAL_FIXED.orv}
+          style={[styles.available, alignEnd()]}
           testID="nft-balance"
         />
       </View>
@@ -216,6 +218,6 @@ export function SpiralsScreen() {
 const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', marginBottom: Space.x8 },
   title: { fontSize: FontSize.display },
-  available: { flexShrink: 1, textAlign: 'right' },
+  available: { flexShrink: 1 },
   empty: { color: Colors.textSecondary, textAlign: 'center', marginTop: Space.x12, fontSize: FontSize.body },
 });

@@ -3,7 +3,8 @@
 import type { NftListing, NftModel, OwnedNft } from '@orva/protocol';
 import { fmt } from '../../../ui/fmt';
 import { asSent, leadingDecimal } from '../../../ui/numbers';
-import { DEFAULT_ASKING_PRICE, SPIRAL_TEXT as TEXT, TIER_NEON, TIER_NEON_DEFAULT } from './constants';
+import { t } from '../../../i18n';
+import { DEFAULT_ASKING_PRICE, SPIRAL_FIXED, SPIRAL_MODEL_NAMES, SPIRAL_TEXT as TEXT, TIER_NEON, TIER_NEON_DEFAULT } from './constants';
 
 /** A tier compared as a number: numbers as they are, numeric texts read whole, anything else not a number. */
 function tierNumber(tier: unknown): number {
@@ -22,6 +23,12 @@ export function tierNeon(tier: unknown): string {
 /** A value written in its text form; a missing one writes nothing. */
 function text(value: unknown): string {
   return asSent(value, '');
+}
+
+/** A model's name in the current language; a name the app does not know is shown as sent. */
+export function modelName(name: unknown): string {
+  const sent = text(name);
+  return Object.prototype.hasOwnProperty.call(SPIRAL_MODEL_NAMES, sent) ? SPIRAL_MODEL_NAMES[sent as keyof typeof SPIRAL_MODEL_NAMES] : sent;
 }
 
 /** Counts may come as numbers or texts: compare their numeric values. */
@@ -62,11 +69,11 @@ export function forgeCard(model: NftModel): CardContent {
     key: `model-${text(model.id)}`,
     tier: model.tier,
     seed: `model-${text(model.id)}`,
-    name: text(model.name),
-    sub: `${text(model.minted_count)}/${text(model.max_supply)}${TEXT.minted}`,
+    name: modelName(model.name),
+    sub: TEXT.minted(text(model.minted_count), text(model.max_supply)),
     priceLabel: TEXT.price,
-    priceValue: `${fmt(model.cost_orv)}${TEXT.orv}`,
-    btnLabel: soldOut ? TEXT.soldOut : TEXT.forge,
+    priceValue: `${fmt(model.cost_orv)}${SPIRAL_FIXED.orv}`,
+    btnLabel: soldOut ? t('sold_out') : t('forge'),
     disabled: soldOut,
   };
 }
@@ -77,8 +84,8 @@ export function ownedCard(nft: OwnedNft, sellLabel: string): CardContent {
     key: `nft-${text(nft.id)}`,
     tier: nft.tier,
     seed: `nft-${text(nft.id)}`,
-    name: text(nft.name),
-    sub: `#${text(nft.serial)}${TEXT.subJoin}${status}`,
+    name: modelName(nft.name),
+    sub: `#${text(nft.serial)}${SPIRAL_FIXED.subJoin}${status}`,
     btnLabel: sellLabel,
     disabled: false,
   };
@@ -90,23 +97,28 @@ export function listingCard(listing: NftListing, buyLabel: string): CardContent 
     tier: listing.tier,
     // The listed spiral keeps the artwork it has in its owner's collection.
     seed: `nft-${text(listing.nft_id)}`,
-    name: text(listing.name),
+    name: modelName(listing.name),
     sub: `#${text(listing.serial)}${TEXT.bySeller}${text(listing.seller)}`,
     priceLabel: TEXT.price,
-    priceValue: `${fmt(listing.price_orv)}${TEXT.orv}`,
+    priceValue: `${fmt(listing.price_orv)}${SPIRAL_FIXED.orv}`,
     btnLabel: buyLabel,
     disabled: false,
   };
 }
 
+/** "Nautile #3": a spiral by its model's name and its serial. */
+function spiralName(name: unknown, serial: unknown): string {
+  return `${modelName(name)} #${text(serial)}`;
+}
+
 export function forgedMessage(model: Pick<NftModel, 'name' | 'cost_orv'>, serial: unknown): string {
-  return `${text(model.name)} #${text(serial)}${TEXT.forgedYours}${fmt(model.cost_orv)}${TEXT.forgedBurned}`;
+  return TEXT.forgedMessage(spiralName(model.name, serial), fmt(model.cost_orv));
 }
 
 export function listedMessage(nft: Pick<OwnedNft, 'name' | 'serial'>): string {
-  return `${text(nft.name)} #${text(nft.serial)}${TEXT.listedInStore}`;
+  return TEXT.listedMessage(spiralName(nft.name, nft.serial));
 }
 
 export function boughtMessage(listing: Pick<NftListing, 'name' | 'serial'>): string {
-  return `${text(listing.name)} #${text(listing.serial)}${TEXT.boughtYours}`;
+  return TEXT.boughtMessage(spiralName(listing.name, listing.serial));
 }
