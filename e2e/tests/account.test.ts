@@ -115,12 +115,12 @@ describe('wallet, referrals and profile, as users would', () => {
     assert.equal(await text(page, 'section-my_stats'), 'Mes statistiques');
     await screenshot(page, 'profile-fr');
 
-    const cases: Array<[string, string, string]> = [
-      ['en', 'My stats', 'Wallet'],
-      ['es', 'Mis estadísticas', 'Cartera'],
-      ['ar', 'إحصائياتي', 'المحفظة'],
+    const cases: Array<[string, string, string, string]> = [
+      ['en', 'My stats', 'Wallet', 'Profile'],
+      ['es', 'Mis estadísticas', 'Cartera', 'Perfil'],
+      ['ar', 'إحصائياتي', 'المحفظة', 'حسابي'],
     ];
-    for (const [code, title, walletTab] of cases) {
+    for (const [code, title, walletTab, profileTab] of cases) {
       await page.getByTestId(`lang-${code}`).click();
       await page.waitForFunction(
         ([t]) => document.querySelector('[data-testid="section-my_stats"]')?.textContent === t,
@@ -130,7 +130,7 @@ describe('wallet, referrals and profile, as users would', () => {
         ([w]) => document.querySelector('[data-testid="tab-wallet"]')?.textContent?.includes(w) ?? false,
         [walletTab],
       );
-      assert.ok((await text(page, 'tab-profil')).includes('Profil'));
+      assert.ok((await text(page, 'tab-profil')).includes(profileTab));
     }
     const align = await page.getByTestId('section-my_stats').evaluate((el) => getComputedStyle(el).textAlign);
     assert.equal(align, 'right');
@@ -143,6 +143,7 @@ describe('wallet, referrals and profile, as users would', () => {
     await page.getByTestId('tab-profil').click();
     await page.getByTestId('lang-fr').click();
 
+    await page.waitForFunction(() => document.querySelector('[data-testid="section-my_stats"]')?.textContent === 'Mes statistiques');
     await page.getByTestId('logout-button').click();
     const confirm = await closeAlert(page, 1);
     assert.equal(confirm.title, 'Se déconnecter ?');

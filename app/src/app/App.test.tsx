@@ -144,7 +144,7 @@ describe('App gate', () => {
       await new Promise((r) => setTimeout(r, 0));
     });
     await waitFor(() => expect(screen.getByText('المحفظة')).toBeTruthy());
-    expect(screen.getByText('الملف الشخصي')).toBeTruthy();
+    expect(screen.getByText('حسابي')).toBeTruthy();
   });
 
   it('asks a phone for the stored language\'s direction before the first screen', async () => {

@@ -283,7 +283,7 @@ const ar: StringTable = {
   sold_out: 'نفدت الكمية',
   empty_collection: 'لا توجد NFT بعد.',
   empty_store: 'المتجر فارغ.',
-  profile: 'الملف الشخصي',
+  profile: 'حسابي',
   miners: 'الأعضاء',
   mining_now: 'النشطون',
   claimed_orv: 'ORV المطالب بها',

@@ -6,9 +6,27 @@ import { isRTL } from '../i18n';
 // out right to left under dir="rtl", and react-native-web resolves the
 // start/end styles by the direction of the nearest element that states one.
 
+// react-native-web lets the browser guess each text's direction from its
+// first letters (dir="auto"): in an Arabic page a label that starts with
+// "ORV" or a figure would be laid out left to right. There every text takes
+// the direction of the view it is in instead (a left-to-right view keeps its
+// digits in order). Written through the CSSOM, as react-native-web writes its
+// own rules, so the page's style policy has nothing new to allow.
+const RTL_TEXT_RULE = 'html[dir="rtl"] [dir="auto"] { direction: inherit; }';
+let ruleAdded = false;
+
+function addRtlTextRule(): void {
+  if (ruleAdded) return;
+  const style = document.createElement('style');
+  document.head.appendChild(style);
+  style.sheet?.insertRule(RTL_TEXT_RULE);
+  ruleAdded = true;
+}
+
 /** Sets the page's direction and language; nothing waits for a restart here. */
 export function applyDirection(rtl: boolean, lang: string): boolean {
   if (typeof document !== 'undefined') {
+    if (rtl) addRtlTextRule();
     document.documentElement.dir = rtl ? 'rtl' : 'ltr';
     document.documentElement.lang = lang;
   }

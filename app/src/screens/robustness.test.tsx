@@ -11,7 +11,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Alert } from 'react-native';
 import { installFakeHttp, type FakeHttp, type FakeReply } from '../../test/fakeHttp';
 import { resetStores, storeToken } from '../../test/storeHelpers';
-import { resetLangForTests } from '../i18n';
+import { resetLangForTests, setLang } from '../i18n';
 import { AuthScreen } from './account/AuthScreen';
 import { ProfileScreen } from './account/ProfileScreen';
 import { ReferralsScreen } from './account/ReferralsScreen';
@@ -28,6 +28,7 @@ import { RabbitsScreen } from './collections/rabbits/Screen';
 import { RABBIT_TEXT } from './collections/rabbits/constants';
 import { MineScreen } from './mining/MineScreen';
 import { COMMON_TEXT } from '../ui/commonText';
+import { frenchIn } from '../../test/french';
 
 // ---- hostile replies -------------------------------------------------------
 
@@ -111,7 +112,7 @@ const OFFER = { id: 'azur', label: 'Fondateur Azur', gender: 'M', price_orv: '16
 const MALE = { id: '11', gender: 'M', rarity: 'rare', hue: 200, generation: 0 };
 const FEMALE = { id: '12', gender: 'F', rarity: 'cosmique', hue: 320, generation: 1 };
 const PI_EXPLORE = { position: 5, digits: '9265358979', tier: 'rare', motifs: ['π 314159'], cost: '25', taken: false };
-const PI_CAPTURE = { id: '3', position: 7, digits: '6535897932', rarity: 'épique', motifs: 'répétition 999,palindrome' };
+const PI_CAPTURE = { id: '3', position: 7, digits: '6535897932', rarity: 'épique', motifs: 'triple 9,palindrome 98789' };
 const PI_LISTING = { listing_id: '4', position: 8, digits: '5358979323', rarity: 'commun', motifs: '', price_orv: '40' };
 const MANDEL_EXPLORE = { ix: 501428, iy: 554000, iterations: 412, tier: 'rare', cost: '25', in_set: false, taken: false };
 const MANDEL_CAPTURE = { id: '2', ix: 1000, iy: 2000, iterations: 1000, rarity: 'légendaire' };
@@ -134,8 +135,8 @@ interface Action {
   call: Call;
   /** Gets the screen to the point of the action (after a good load) and triggers it. */
   trigger: () => Promise<void>;
-  /** The alert expected for each category; 'log:<prefix>' where the screen only logs. */
-  expect: Record<Category, string>;
+  /** The alert title expected for each category, in the current language; 'log:<prefix>' where the screen only logs. */
+  expect: () => Record<Category, string>;
 }
 
 interface ScreenCase {
@@ -149,6 +150,8 @@ interface ScreenCase {
   /** The fallbacks after a first load whose every call was hostile. */
   fallback: (category: Category) => Promise<void> | void;
   actions: Action[];
+  /** The inner tabs to press, in order, to see the rest of the screen. */
+  views?: string[];
 }
 
 const text = (id: string) => screen.getByTestId(id);
@@ -188,7 +191,7 @@ const SCREENS: ScreenCase[] = [
         name: 'start a session',
         call: call('POST /sessions/start', 'record', SESSION),
         trigger: () => press('start-session'),
-        expect: { refused: 'log:refus:', failed: 'log:err:', shape: 'held', types: 'held', odd: 'held' },
+        expect: () => ({ refused: 'log:refus:', failed: 'log:err:', shape: 'held', types: 'held', odd: 'held' }),
       },
     ],
   },
@@ -211,7 +214,7 @@ const SCREENS: ScreenCase[] = [
           type('wallet-address', '7xKXtg2CW87d97TXJSDpbD5jBkheTqA83TZRuJosgAsU');
           await press('claim-button');
         },
-        expect: { refused: CLAIM_TEXT.refusedTitle, failed: COMMON_TEXT.networkTitle, shape: CLAIM_TEXT.sentTitle, types: CLAIM_TEXT.sentTitle, odd: CLAIM_TEXT.sentTitle },
+        expect: () => ({ refused: CLAIM_TEXT.refusedTitle, failed: COMMON_TEXT.networkTitle, shape: CLAIM_TEXT.sentTitle, types: CLAIM_TEXT.sentTitle, odd: CLAIM_TEXT.sentTitle }),
       },
     ],
   },
@@ -248,6 +251,7 @@ const SCREENS: ScreenCase[] = [
   },
   {
     name: 'spirals',
+    views: ['nft-tabs-collection', 'nft-tabs-store'],
     element: () => <SpiralsScreen />,
     root: 'nft-screen',
     loads: [
@@ -272,7 +276,7 @@ const SCREENS: ScreenCase[] = [
         name: 'forge',
         call: call('POST /nft/mint/1', 'record', { serial: 3 }),
         trigger: () => press('nft-card-model-1-button'),
-        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: SPIRAL_TEXT.forged, types: SPIRAL_TEXT.forged, odd: SPIRAL_TEXT.forged },
+        expect: () => ({ refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: SPIRAL_TEXT.forged, types: SPIRAL_TEXT.forged, odd: SPIRAL_TEXT.forged }),
       },
       {
         name: 'sell',
@@ -281,7 +285,7 @@ const SCREENS: ScreenCase[] = [
           await press('nft-tabs-collection');
           await press('nft-card-nft-5-button');
         },
-        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: SPIRAL_TEXT.listed, types: SPIRAL_TEXT.listed, odd: SPIRAL_TEXT.listed },
+        expect: () => ({ refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: SPIRAL_TEXT.listed, types: SPIRAL_TEXT.listed, odd: SPIRAL_TEXT.listed }),
       },
       {
         name: 'buy',
@@ -290,12 +294,13 @@ const SCREENS: ScreenCase[] = [
           await press('nft-tabs-store');
           await press('nft-card-listing-9-button');
         },
-        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: SPIRAL_TEXT.bought, types: SPIRAL_TEXT.bought, odd: SPIRAL_TEXT.bought },
+        expect: () => ({ refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: SPIRAL_TEXT.bought, types: SPIRAL_TEXT.bought, odd: SPIRAL_TEXT.bought }),
       },
     ],
   },
   {
     name: 'rabbits',
+    views: ['rabbits-tab-shop'],
     element: () => <RabbitsScreen />,
     root: 'rabbits-screen',
     loads: [
@@ -320,7 +325,7 @@ const SCREENS: ScreenCase[] = [
           await press('rabbits-tab-shop');
           await press('rabbit-buy-azur');
         },
-        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: RABBIT_TEXT.alertBought, types: RABBIT_TEXT.alertBought, odd: RABBIT_TEXT.alertBought },
+        expect: () => ({ refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: RABBIT_TEXT.alertBought, types: RABBIT_TEXT.alertBought, odd: RABBIT_TEXT.alertBought }),
       },
       {
         name: 'breed',
@@ -331,12 +336,13 @@ const SCREENS: ScreenCase[] = [
           await press('rabbits-breed');
         },
         // A 2xx whose babies cannot be read is no success.
-        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: COMMON_TEXT.networkTitle, types: COMMON_TEXT.networkTitle, odd: COMMON_TEXT.networkTitle },
+        expect: () => ({ refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: COMMON_TEXT.networkTitle, types: COMMON_TEXT.networkTitle, odd: COMMON_TEXT.networkTitle }),
       },
     ],
   },
   {
     name: 'π',
+    views: ['pi-tab-mine', 'pi-tab-market'],
     element: () => <PiScreen />,
     root: 'pi-screen',
     loads: [call('GET /pi/mine', 'list', PI_CAPTURE), call('GET /balance', 'record', BALANCE), call('GET /pi/market', 'list', PI_LISTING)],
@@ -358,7 +364,7 @@ const SCREENS: ScreenCase[] = [
           await press('pi-explore');
         },
         // A 2xx explore shows its card, whatever it holds: no alert.
-        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: 'none', types: 'none', odd: 'none' },
+        expect: () => ({ refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: 'none', types: 'none', odd: 'none' }),
       },
       {
         name: 'capture',
@@ -369,7 +375,7 @@ const SCREENS: ScreenCase[] = [
           await press('pi-explore');
           await press('pi-card-explore-capture');
         },
-        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: PI_TEXT.captured, types: PI_TEXT.captured, odd: PI_TEXT.captured },
+        expect: () => ({ refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: PI_TEXT.captured, types: PI_TEXT.captured, odd: PI_TEXT.captured }),
       },
       {
         name: 'buy',
@@ -378,12 +384,13 @@ const SCREENS: ScreenCase[] = [
           await press('pi-tab-market');
           await press('pi-card-market-4-buy');
         },
-        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: PI_TEXT.bought, types: PI_TEXT.bought, odd: PI_TEXT.bought },
+        expect: () => ({ refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: PI_TEXT.bought, types: PI_TEXT.bought, odd: PI_TEXT.bought }),
       },
     ],
   },
   {
     name: 'Mandelbrot',
+    views: ['mandel-tabs-mine'],
     element: () => <MandelScreen />,
     root: 'mandel-screen',
     loads: [call('GET /mandel/mine', 'list', MANDEL_CAPTURE)],
@@ -400,7 +407,7 @@ const SCREENS: ScreenCase[] = [
         call: call('GET /mandel/explore', 'record', MANDEL_EXPLORE),
         trigger: () => press('mandel-explore'),
         // `taken` is a flag read for truth: an object or -1 in it means taken.
-        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: 'none', types: MANDEL_TEXT.takenTitle, odd: MANDEL_TEXT.takenTitle },
+        expect: () => ({ refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: 'none', types: MANDEL_TEXT.takenTitle, odd: MANDEL_TEXT.takenTitle }),
       },
       {
         name: 'capture',
@@ -410,7 +417,7 @@ const SCREENS: ScreenCase[] = [
           await press('mandel-explore');
           await press('mandel-explore-card-capture');
         },
-        expect: { refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: MANDEL_TEXT.capturedTitle, types: MANDEL_TEXT.capturedTitle, odd: MANDEL_TEXT.capturedTitle },
+        expect: () => ({ refused: COMMON_TEXT.impossibleTitle, failed: COMMON_TEXT.networkTitle, shape: MANDEL_TEXT.capturedTitle, types: MANDEL_TEXT.capturedTitle, odd: MANDEL_TEXT.capturedTitle }),
       },
     ],
   },
@@ -481,7 +488,7 @@ describe.each(SCREENS)('$name screen', (s) => {
     http.on(action.call.route, hostile(mode, action.call.kind, action.call.sample));
     await action.trigger();
     expect(http.calls(action.call.route)).toHaveLength(1);
-    const want = action.expect[CATEGORY[mode]];
+    const want = action.expect()[CATEGORY[mode]];
     if (want === 'none' || want === 'held') {
       expect(alert).not.toHaveBeenCalled();
       if (want === 'held') expect(text('start-session')).toBeDisabled();
@@ -556,5 +563,79 @@ describe('collections hub', () => {
       expect(await screen.findByTestId('hub-screen')).toBeTruthy();
     }
     expect(error).not.toHaveBeenCalled();
+  });
+});
+
+// ---- in English ------------------------------------------------------------------
+
+/** Every text a member can meet on the screen: texts, placeholders, accessibility labels. */
+function shownTexts(): string[] {
+  const out: string[] = [];
+  for (const node of screen.root.findAll(() => true, { deep: true })) {
+    const { children, placeholder, accessibilityLabel } = node.props as { children?: unknown; placeholder?: unknown; accessibilityLabel?: unknown };
+    for (const child of Array.isArray(children) ? children : [children]) if (typeof child === 'string') out.push(child);
+    if (typeof placeholder === 'string') out.push(placeholder);
+    if (typeof accessibilityLabel === 'string') out.push(accessibilityLabel);
+  }
+  return out;
+}
+
+function expectNoFrench(where: string) {
+  const french = shownTexts().filter((t) => frenchIn(t).length > 0);
+  expect([where, french]).toEqual([where, []]);
+}
+
+/** A refusal the service names with a code the app knows, and one it does not. */
+const KNOWN_REFUSAL: FakeReply = { status: 409, json: { error: 'solde insuffisant', code: 'insufficient_balance' } };
+const UNKNOWN_REFUSAL: FakeReply = { status: 409, json: { error: 'refus tout neuf', code: 'brand_new_refusal' } };
+
+describe('in English', () => {
+  beforeEach(() => setLang('en'));
+
+  describe.each(SCREENS)('$name screen', (s) => {
+    it('shows no French once loaded, on every inner tab', async () => {
+      serveAll(s);
+      await shown(s);
+      expectNoFrench(s.name);
+      for (const view of s.views ?? []) {
+        await press(view);
+        expectNoFrench(`${s.name} ${view}`);
+      }
+    });
+
+    it.each(MODES)('shows no French after a first load answered by: %s', async (mode) => {
+      for (const c of s.loads) http.on(c.route, hostile(mode, c.kind, c.sample));
+      await shown(s);
+      // Odd values and wrong types are the service's own words on the screen, as sent.
+      if (CATEGORY[mode] !== 'odd' && CATEGORY[mode] !== 'types') expectNoFrench(`${s.name} ${mode}`);
+    });
+
+    const alerted = s.actions.filter((a) => !a.expect().refused.startsWith('log:'));
+    if (alerted.length === 0) return;
+    const replies: [what: string, reply: FakeReply, message: string][] = [
+      ['a refusal with a known code', KNOWN_REFUSAL, 'insufficient balance'],
+      ['a refusal with an unknown code', UNKNOWN_REFUSAL, 'refus tout neuf'],
+      ['a dropped connection', { drop: true, message: DROP_TEXT }, 'Cannot reach the server. Check your connection.'],
+    ];
+    const cases = alerted.flatMap((a) => replies.map(([what, reply, message]) => [a.name, what, reply, message] as const));
+    it.each(cases)('%s answered by %s: told in English (an unknown refusal as the service wrote it)', async (name, _what, reply, message) => {
+      const action = alerted.find((a) => a.name === name)!;
+      serveAll(s);
+      await shown(s);
+      http.on(action.call.route, reply);
+      await action.trigger();
+      const title = 'drop' in reply ? action.expect().failed : action.expect().refused;
+      expect(alert.mock.calls.map(([t, m]) => [t, m])).toEqual([[title, message]]);
+      expect(frenchIn(title)).toEqual([]);
+    });
+  });
+
+  it('the sign-in screen tells refusals in English', async () => {
+    http.on('POST /auth/request', { status: 429, json: { error: 'trop de demandes, réessaie plus tard', code: 'throttled' } });
+    render(<AuthScreen onLogin={async () => undefined} />);
+    expectNoFrench('sign-in');
+    type('phone-input', '+212612345678');
+    await press('auth-submit');
+    expect(alert.mock.calls.map(([title, text]) => [title, text])).toEqual([['Error', 'too many requests, try again later']]);
   });
 });

@@ -1,6 +1,7 @@
 import type { ClaimRecord } from '@orva/protocol';
 import { offContract } from '../../../test/offContract';
-import { appendOlder, claimDate, explorerLink, failureText, hasOpenClaim, mergeNewest, shortAddress, statusOf } from './claimHistory';
+import { resetLangForTests, setLang } from '../../i18n';
+import { appendOlder, claimDate, explorerLink, failureText, hasOpenClaim, mergeNewest, shortAddress, statusLook, statusOf } from './claimHistory';
 
 // Statuses and ids beyond the contract too: the list must cope with whatever comes back.
 const claim = (id: number | string, status: string, more: Partial<ClaimRecord> = {}): ClaimRecord =>
@@ -69,5 +70,32 @@ describe('claim history', () => {
       '9007199254740993',
     ]);
     expect(appendOlder([claim(5, 'sent'), claim(4, 'sent')], [claim(4, 'sent'), claim(3, 'sent')]).map((c) => c.id)).toEqual([5, 4, 3]);
+  });
+});
+
+describe('in the member\'s language', () => {
+  afterEach(() => resetLangForTests());
+
+  it('tells a failed claim why by its code, and a reason without one as the service wrote it', () => {
+    setLang('en');
+    expect(failureText(claim(1, 'failed', { failure_reason: 'la transaction a échoué sur la blockchain, ORV rendus', failure_code: 'claim_transaction_failed' }))).toBe(
+      'the transaction failed on the blockchain, ORV returned',
+    );
+    expect(failureText(claim(2, 'refunded', { failure_reason: 'motif ancien' }))).toBe('motif ancien');
+    expect(failureText(claim(3, 'refunded', { failure_code: 'claim_cancelled' }))).toBe('claim cancelled before sending, ORV returned');
+    setLang('fr');
+    expect(failureText(claim(1, 'failed', { failure_reason: 'la transaction a échoué sur la blockchain, ORV rendus', failure_code: 'claim_transaction_failed' }))).toBe(
+      'la transaction a échoué sur la blockchain, ORV rendus',
+    );
+  });
+
+  it('names the statuses and writes the date as the language does', () => {
+    const local = new Date(2031, 0, 15, 8, 5);
+    setLang('ar');
+    expect(statusLook('confirmed')).toEqual({ label: 'مدفوعة', color: '#4ade80' });
+    expect(claimDate(local.toISOString())).toBe('15/1/2031، 08:05');
+    setLang('en');
+    expect(statusLook('refunded').label).toBe('Cancelled, ORV returned');
+    expect(claimDate(local.toISOString())).toBe('15/01/2031, 08:05');
   });
 });

@@ -1,6 +1,7 @@
 // What the team screen derives from the service's records: the code it can
 // copy or share, the invitation text, the counters and the activity markers.
 import type { Received, Referee, ReferralSummary } from '@orva/protocol';
+import { ltr } from '../../i18n';
 import { defineTexts } from '../../i18n/texts';
 import { asSent, flag } from '../../ui/numbers';
 
@@ -98,8 +99,10 @@ export function isActiveToday(referee: Referee | null | undefined): boolean {
   return flag(referee?.active_today);
 }
 
+/** A referee's masked number, read left to right in every language. */
 export function refereeHandle(referee: Referee | null | undefined): string {
-  return asSent(referee?.handle, '');
+  const handle = asSent(referee?.handle, '');
+  return handle ? ltr(handle) : handle;
 }
 
 export function markerColor(referee: Referee | null | undefined): string {

@@ -1,3 +1,4 @@
+import { resetLangForTests, setLang } from '../../i18n';
 import { GAMES } from './games';
 
 describe('the collections', () => {
@@ -21,5 +22,14 @@ describe('the collections', () => {
   it('gives every collection its own key and card id', () => {
     expect(new Set(GAMES.map((g) => g.key)).size).toBe(GAMES.length);
     expect(new Set(GAMES.map((g) => g.testID)).size).toBe(GAMES.length);
+  });
+
+  it('reads its cards\' texts in the current language', () => {
+    setLang('ar');
+    expect(GAMES.map((g) => g.title)).toEqual(['الحلزونيات', 'الأرانب', 'أجزاء π', 'الفركتلات']);
+    setLang('en');
+    expect(GAMES[3].subtitle).toBe('Capture a Mandelbrot coordinate, dive into infinity');
+    resetLangForTests();
+    expect(GAMES[0].title).toBe('Spirales');
   });
 });

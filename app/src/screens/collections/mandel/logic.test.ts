@@ -1,3 +1,4 @@
+import { resetLangForTests, setLang } from '../../../i18n';
 import { depthText, mandelRarity, parseCoordinate, randomCoordTexts } from './logic';
 
 describe('parseCoordinate', () => {
@@ -58,5 +59,29 @@ describe('depthText', () => {
     ['1000', "∞ (dans l'ensemble)"],
   ])('%p → %p', (iterations, expected) => {
     expect(depthText(iterations)).toBe(expected);
+  });
+});
+
+describe('depth in the member\'s language', () => {
+  afterEach(() => resetLangForTests());
+
+  it.each<[string, unknown, string]>([
+    ['en', 1, '1 iteration'],
+    ['en', 412, '412 iterations'],
+    ['es', 412, '412 iteraciones'],
+    ['ar', 2, 'تكراران'],
+    ['ar', 7, '7 تكرارات'],
+    ['ar', 412, '412 تكرارًا'],
+    ['ar', 1000, '∞ (داخل المجموعة)'],
+  ])('%s: %p → %s', (lang, iterations, text) => {
+    setLang(lang);
+    expect(depthText(iterations)).toBe(text);
+  });
+
+  it('writes the rarity in capitals of the language', () => {
+    setLang('en');
+    expect(mandelRarity('légendaire').label).toBe('LEGENDARY');
+    setLang('fr');
+    expect(mandelRarity('épique').label).toBe('ÉPIQUE');
   });
 });

@@ -1,6 +1,8 @@
+import { resetLangForTests, setLang } from '../../../i18n';
 import {
   HIGHLIGHT_MOTIFS,
   captureMessage,
+  motifName,
   highlightDigits,
   nextPiCounter,
   piRarity,
@@ -153,5 +155,33 @@ describe('the preview window', () => {
     for (let c = 0; c <= 40; c++) expect(piWindow(c)).toMatch(/^\d{10}$/);
     expect(piWindow(32)).toBe('0288419713');
     expect(piWindow(40)).toBe('1314159265');
+  });
+});
+
+describe('motif names in the member\'s language', () => {
+  afterEach(() => resetLangForTests());
+
+  it.each<[string, string, string]>([
+    ['en', 'triple 9', 'triple 9'],
+    ['en', 'décuple 0', 'decuple 0'],
+    ['en', 'année 1984', 'year 1984'],
+    ['en', "nombre d'or 1618", 'golden ratio 1618'],
+    ['en', 'montée 3456', 'rise 3456'],
+    ['es', 'palindrome 98789', 'palíndromo 98789'],
+    ['ar', 'descente 9876', 'نزول 9876'],
+    ['ar', 'π 314159', 'π 314159'],
+    ['en', '11 × 7', '11 × 7'],
+    ['en', 'motif inconnu 12', 'motif inconnu 12'],
+    ['fr', 'année 1984', 'année 1984'],
+  ])('%s: %s → %s', (lang, name, shown) => {
+    setLang(lang);
+    expect(motifName(name)).toBe(shown);
+  });
+
+  it('writes the capture message in the language, figures and motifs included', () => {
+    setLang('en');
+    expect(captureMessage(1618, ['palindrome 98789', "nombre d'or 1618"])).toBe('Position 1,618 is yours.\n✦ palindrome 98789, golden ratio 1618');
+    setLang('ar');
+    expect(captureMessage(1618, ['triple 9', 'année 2025'])).toBe('الموضع 1.618 أصبح لك.\n✦ ثلاثي 9، سنة 2025');
   });
 });

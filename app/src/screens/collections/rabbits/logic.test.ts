@@ -1,3 +1,4 @@
+import { resetLangForTests, setLang } from '../../../i18n';
 import {
   NO_SELECTION,
   bothFilled,
@@ -145,5 +146,24 @@ describe('alert texts', () => {
 
   it('announces a bought founder by its label', () => {
     expect(boughtMessage('Fondatrice Rose')).toBe('Fondatrice Rose rejoint ta garenne.');
+  });
+});
+
+describe('in the member\'s language', () => {
+  afterEach(() => resetLangForTests());
+
+  it('writes the litter with its words, rarities and figures', () => {
+    setLang('en');
+    const babies = [{ gender: 'M', rarity: 'épique' }, { gender: 'F', rarity: 'mythique' }];
+    expect(litterMessage({ litter_size: 2, babies, orv_burned_each: '3236' })).toBe('2 babies: ♂ Epic, ♀ mythique\n3,236 ORV per parent.');
+    expect(litterMessage({ litter_size: 1, babies: [babies[0]], orv_burned_each: '1618' })).toBe('1 baby: ♂ Epic\n1,618 ORV per parent.');
+    setLang('ar');
+    expect(litterMessage({ litter_size: 2, babies, orv_burned_each: '3236' })).toBe('المواليد (2): ♂ ملحمي، ♀ mythique\n3.236 ORV لكل والد.');
+  });
+
+  it('names the founders, genders and generations', () => {
+    setLang('es');
+    expect([boughtMessage('Fondateur Azur'), boughtMessage('Fondateur Zéphyr')]).toEqual(['Fundador Azur se une a tu madriguera.', 'Fondateur Zéphyr se une a tu madriguera.']);
+    expect([genderMark('M').cardText, genderMark('F').cardText, generationText(2), rarityRow('légendaire').label]).toEqual(['♂ Macho', '♀ Hembra', 'Gen. 2', 'Legendario']);
   });
 });

@@ -1,5 +1,6 @@
 import type { NftListing, NftModel, OwnedNft } from '@orva/protocol';
 import { offContract } from '../../../../test/offContract';
+import { resetLangForTests, setLang } from '../../../i18n';
 import {
   askingPrice,
   boughtMessage,
@@ -130,5 +131,20 @@ describe('alert messages', () => {
     expect(forgedMessage({ name: 'X', cost_orv: undefined as unknown as string }, '2')).toBe('X #2 est à toi. 0 ORV brûlés.');
     expect(listedMessage(owned)).toBe('Voie lactée #3 est dans le store.');
     expect(boughtMessage(listing)).toBe('Voie lactée #3 est à toi.');
+  });
+});
+
+describe('in the member\'s language', () => {
+  afterEach(() => resetLangForTests());
+  const model = { id: 16, tier: 13, name: "Nombre d'or", minted_count: 2, max_supply: 13, cost_orv: '1618' } as NftModel;
+
+  it('names the catalog\'s models, and shows a name it does not know as sent', () => {
+    setLang('en');
+    expect(forgeCard(model)).toMatchObject({ name: 'Golden Ratio', sub: '2/13 forged', priceLabel: 'PRICE', priceValue: '1,618 ORV', btnLabel: 'forge' });
+    expect(forgeCard({ ...model, name: 'Modèle nouveau' }).name).toBe('Modèle nouveau');
+    expect(forgedMessage(model, 3)).toBe('Golden Ratio #3 is yours. 1,618 ORV burned.');
+    setLang('ar');
+    expect(forgeCard({ ...model, minted_count: 13 })).toMatchObject({ name: 'النسبة الذهبية', btnLabel: 'نفدت الكمية', priceValue: '1.618 ORV' });
+    expect(boughtMessage({ name: 'Nautile', serial: 2 } as NftListing)).toBe('النوتيلوس #2 أصبحت لك.');
   });
 });

@@ -3,7 +3,7 @@
 import type { NftListing, NftModel, OwnedNft } from '@orva/protocol';
 import { fmt } from '../../../ui/fmt';
 import { asSent, leadingDecimal } from '../../../ui/numbers';
-import { t } from '../../../i18n';
+import { ltr, t } from '../../../i18n';
 import { DEFAULT_ASKING_PRICE, SPIRAL_FIXED, SPIRAL_MODEL_NAMES, SPIRAL_TEXT as TEXT, TIER_NEON, TIER_NEON_DEFAULT } from './constants';
 
 /** A tier compared as a number: numbers as they are, numeric texts read whole, anything else not a number. */
@@ -98,7 +98,7 @@ export function listingCard(listing: NftListing, buyLabel: string): CardContent 
     // The listed spiral keeps the artwork it has in its owner's collection.
     seed: `nft-${text(listing.nft_id)}`,
     name: modelName(listing.name),
-    sub: `#${text(listing.serial)}${TEXT.bySeller}${text(listing.seller)}`,
+    sub: `#${text(listing.serial)}${TEXT.bySeller}${ltr(text(listing.seller))}`,
     priceLabel: TEXT.price,
     priceValue: `${fmt(listing.price_orv)}${SPIRAL_FIXED.orv}`,
     btnLabel: buyLabel,
