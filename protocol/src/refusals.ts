@@ -15,6 +15,7 @@ export const REFUSAL_CODES = [
   'busy',
   'unavailable',
   'disk_full',
+  'request_timeout',
   'throttled',
   // Retries of a write (Idempotency-Key).
   'idempotency_key_invalid',

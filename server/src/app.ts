@@ -6,7 +6,7 @@ import type { ClaimDestinations } from './claims/destination.ts';
 import type { Clock } from './clock.ts';
 import { defaultConfig, type Config } from './config.ts';
 import type { Db } from './db/index.ts';
-import { CLOSING_RETRY_AFTER_S, errorBody, installErrorHandling, MESSAGES, PASSING } from './errors.ts';
+import { answerClientError, CLOSING_RETRY_AFTER_S, errorBody, installErrorHandling, MESSAGES, PASSING } from './errors.ts';
 import { FaultLog } from './faults.ts';
 import { installIdempotency } from './idempotency.ts';
 import { makeIdentified } from './identity.ts';
@@ -110,6 +110,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       const status = err.statusCode !== undefined && err.statusCode >= 400 && err.statusCode < 500 ? err.statusCode : 400;
       void (reply as FastifyReply).code(status).send(errorBody(MESSAGES.invalidRequest));
     },
+    // What the HTTP parser refuses before any route (too slow, headers too large) is said the same way.
+    clientErrorHandler: answerClientError,
   }).withTypeProvider<TypeBoxTypeProvider>();
 
   const services: Services = {

@@ -1,5 +1,7 @@
 // Refusals and the translation of every failure into `{error, code}` replies.
 
+import { STATUS_CODES, type ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import type { ErrorBody, RefusalCode, RefusalParams } from '@orva/protocol';
 import { faultCode, faultKind, type FaultKind, type FaultLog } from './faults.ts';
@@ -54,7 +56,33 @@ export const MESSAGES = {
   throttled: reason('throttled', 'trop de demandes, réessaie plus tard'),
   unavailable: reason('unavailable', 'service indisponible, réessaie plus tard'),
   diskFull: reason('disk_full', 'espace disque plein, réessaie plus tard'),
+  timeout: reason('request_timeout', 'requête trop lente, réessaie'),
 } as const;
+
+/**
+ * The whole HTTP reply to a request the HTTP parser itself turned away (too
+ * slow, headers too large, unreadable), in the service's words rather than the
+ * framework's English ones; the connection ends with it.
+ */
+export function parserRefusal(errorCode: string | undefined): string {
+  const [status, why]: [number, Reason] =
+    errorCode === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, MESSAGES.timeout] : errorCode === 'HPE_HEADER_OVERFLOW' ? [431, MESSAGES.tooLarge] : [400, MESSAGES.invalidRequest];
+  const body = JSON.stringify(errorBody(why));
+  return `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`;
+}
+
+/**
+ * The HTTP server's `clientError` listener: the refusal above, unless the
+ * client is gone or a reply to this request has already started (writing a
+ * second head would corrupt it); the connection ends either way.
+ */
+export function answerClientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  // The response in progress on this socket, as node itself checks it.
+  const inFlight = (socket as Socket & { _httpMessage?: ServerResponse | null })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) socket.write(parserRefusal(err.code));
+  socket.destroy(err);
+}
 
 /** How each passing failure is answered: status, seconds to wait before trying again, text, log line. */
 export const PASSING: Record<FaultKind, { status: number; retryAfter: number; error: Reason; log: string }> = {

@@ -9,7 +9,7 @@ import { DESTINATION_MESSAGES } from '../src/claims/destination.ts';
 import { AUTH_MESSAGES, smsLang, smsText } from '../src/domain/auth.ts';
 import { MINING_MESSAGES } from '../src/domain/mining.ts';
 import { belowMinimum, CLAIM_FAILURES, memberFailureReason, WALLET_MESSAGES } from '../src/domain/wallet.ts';
-import { errorBody, MESSAGES, Refusal, type Reason } from '../src/errors.ts';
+import { errorBody, MESSAGES, parserRefusal, Refusal, type Reason } from '../src/errors.ts';
 import { MANDEL_MESSAGES } from '../src/games/mandel/rules.ts';
 import { PI_MESSAGES, priceTooHigh as piPriceTooHigh } from '../src/games/pi/rules.ts';
 import { RABBIT_MESSAGES } from '../src/games/rabbits/rules.ts';
@@ -30,6 +30,7 @@ const TABLES: Record<string, Record<string, Reason>> = {
   SPIRAL_MESSAGES,
   MANDEL_MESSAGES,
   CLAIM_FAILURES,
+  IDEMPOTENCY_MESSAGES,
 };
 const NAMED: Reason[] = [new InsufficientFunds().reason, belowMinimum(10_000_000n), piPriceTooHigh(1_000_000_000_000n), spiralPriceTooHigh(1_000_000_000_000n)];
 const ALL: Reason[] = [...Object.values(TABLES).flatMap((t) => Object.values(t)), ...NAMED];
@@ -51,6 +52,22 @@ describe('refusal codes', () => {
     const byText = new Map<string, Set<string>>();
     for (const r of ALL) byText.set(r.text, (byText.get(r.text) ?? new Set()).add(r.code));
     assert.deepEqual([...byText].filter(([, c]) => c.size > 1), []);
+  });
+
+  it('what the HTTP parser refuses is answered in the same words, and the connection ends', () => {
+    const cases: [errorCode: string | undefined, status: string, body: object][] = [
+      ['ERR_HTTP_REQUEST_TIMEOUT', '408 Request Timeout', { error: 'requête trop lente, réessaie', code: 'request_timeout' }],
+      ['HPE_HEADER_OVERFLOW', '431 Request Header Fields Too Large', { error: 'requête trop volumineuse', code: 'too_large' }],
+      ['HPE_INVALID_METHOD', '400 Bad Request', { error: 'requête invalide', code: 'invalid_request' }],
+      [undefined, '400 Bad Request', { error: 'requête invalide', code: 'invalid_request' }],
+    ];
+    for (const [errorCode, status, body] of cases) {
+      const [head, text] = parserRefusal(errorCode).split('\r\n\r\n');
+      assert.ok(head!.startsWith(`HTTP/1.1 ${status}\r\n`), head);
+      assert.match(head!, /\r\nConnection: close(\r\n|$)/);
+      assert.match(head!, new RegExp(`\\r\\nContent-Length: ${Buffer.byteLength(text!)}(\\r\\n|$)`));
+      assert.deepEqual(JSON.parse(text!), body, String(errorCode));
+    }
   });
 
   it('a refusal body carries the French text, the code and the figures it names', () => {

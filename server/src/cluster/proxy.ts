@@ -6,7 +6,7 @@
 
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { errorBody, MESSAGES } from '../errors.ts';
+import { answerClientError, errorBody, MESSAGES } from '../errors.ts';
 import { DEFAULT_REQUEST_TIMEOUT_MS, httpTimeouts } from '../settings.ts';
 
 export interface Upstream {
@@ -180,6 +180,8 @@ export function startProxy(options: ProxyOptions): Promise<Proxy> {
     );
   });
   server.keepAliveTimeout = 5_000;
+  // A request too slow or too large to parse is refused in the service's words, as behind it.
+  server.on('clientError', answerClientError);
 
   return new Promise((resolve, reject) => {
     server.once('error', reject);

@@ -1,7 +1,8 @@
 // The service's own edges, against real processes: the files of its data
 // directory are its owner's only whatever the umask it starts with, and a
 // request whose body stops half-way (or trickles in) loses its connection
-// after the request timeout, on the service and on the cluster's proxy.
+// after the request timeout, on the service and on the cluster's proxy, with
+// a refusal in the service's words (as do headers too large to parse).
 
 import assert from 'node:assert/strict';
 import { chmodSync, lstatSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
@@ -127,6 +128,25 @@ function stall(port: number, options: { dripMs?: number; waitMs: number }): Prom
   });
 }
 
+/** The JSON body of a raw reply (latin1 as read off the socket). */
+function replyBody(reply: string): unknown {
+  const at = reply.indexOf('\r\n\r\n');
+  return at < 0 ? undefined : JSON.parse(Buffer.from(reply.slice(at + 4), 'latin1').toString('utf8'));
+}
+
+/** Sends one request whose headers are larger than node parses, and reads what comes back before the close. */
+function oversizedHeaders(port: number): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(port, '127.0.0.1');
+    let reply = '';
+    socket.setTimeout(8_000, () => socket.destroy(new Error('no close after 8 s')));
+    socket.on('connect', () => socket.write(`GET /api/health HTTP/1.1\r\nHost: x\r\nX-Filler: ${'a'.repeat(20_000)}\r\n\r\n`));
+    socket.on('data', (d: Buffer) => (reply += d.toString('latin1')));
+    socket.on('error', (err) => (reply ? resolve(reply) : reject(err)));
+    socket.on('close', () => resolve(reply));
+  });
+}
+
 describe('request timeout', () => {
   it('is 30 s unless set, and node checks it at least four times per limit', () => {
     assert.equal(DEFAULT_REQUEST_TIMEOUT_MS, 30_000);
@@ -137,7 +157,7 @@ describe('request timeout', () => {
     assert.deepEqual(httpTimeouts(30_000), { requestTimeout: 30_000, headersTimeout: 30_000, connectionsCheckingInterval: 7_500 });
   });
 
-  it('a stalled or trickling body ends with a 408 and a close on the service, and a close on the proxy', async (t) => {
+  it('a stalled or trickling body ends with a 408 in the service\'s words and a close, on the service and on the proxy', async (t) => {
     const dataDir = path.join(scratch, 'service');
     const service = new ServiceProcess({ dataDir, env: { REQUEST_TIMEOUT_MS: '1000' } });
     const proxy = await startProxy({ host: '127.0.0.1', port: 0, upstreams: [{ host: '127.0.0.1', port: 1 }], requestTimeoutMs: 1000 });
@@ -150,8 +170,8 @@ describe('request timeout', () => {
           const what = `${where}, ${dripMs ? 'trickling' : 'stalled'}`;
           assert.ok(cut, `${what}: the connection was still open after 8 s`);
           assert.ok(cut.ms >= 900, `${what}: cut after ${cut.ms} ms, before the limit`);
-          if (where === 'service') assert.match(cut.reply, /^HTTP\/1\.1 408 /, what);
-          else assert.ok(cut.reply === '' || /^HTTP\/1\.1 408 /.test(cut.reply), `${what}: ${cut.reply.slice(0, 80)}`);
+          assert.match(cut.reply, /^HTTP\/1\.1 408 /, what);
+          assert.deepEqual(replyBody(cut.reply), { error: 'requête trop lente, réessaie', code: 'request_timeout' }, what);
           figures[what] = cut.ms;
         }
       }
@@ -159,6 +179,23 @@ describe('request timeout', () => {
       const ok = await fetch(`${service.baseUrl}/api/health`);
       assert.equal(ok.status, 200);
       t.diagnostic(`closed after (ms, limit 1000): ${JSON.stringify(figures)}`);
+    } finally {
+      await service.stop();
+      await proxy.close();
+    }
+  });
+
+  it('headers larger than node parses get a 431 in the service\'s words and a close, on the service and on the proxy', async () => {
+    const service = new ServiceProcess({ dataDir: path.join(scratch, 'headers') });
+    const proxy = await startProxy({ host: '127.0.0.1', port: 0, upstreams: [{ host: '127.0.0.1', port: 1 }] });
+    try {
+      await service.start();
+      for (const [where, port] of [['service', service.port], ['proxy', proxy.port]] as const) {
+        const reply = await oversizedHeaders(port);
+        assert.match(reply, /^HTTP\/1\.1 431 /, where);
+        assert.match(reply, /\r\nConnection: close\r\n/i, where);
+        assert.deepEqual(replyBody(reply), { error: 'requête trop volumineuse', code: 'too_large' }, where);
+      }
     } finally {
       await service.stop();
       await proxy.close();
