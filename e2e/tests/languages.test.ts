@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { frenchIn } from '../../app/test/french.ts';
 import { screenshot, withServiceAndBrowser } from '../src/harness.ts';
-import { closeAlert, newPhone, newUser, readAlert, requestCode, VALID_WALLET } from '../src/flows.ts';
+import { closeAlert, newPhone, newUser, readAlert, refresh, requestCode, VALID_WALLET } from '../src/flows.ts';
 
 interface ShownText {
   text: string;
@@ -202,9 +202,18 @@ describe('the app in English and in Arabic', () => {
       await page.getByTestId('pi-card-explore-capture').click();
       await closeAlert(page);
       await page.getByTestId('pi-tab-mine').click();
-      await page.locator('[data-testid^="pi-card-mine-"]').first().waitFor();
+      const sell = page.locator('[data-testid^="pi-card-mine-"][data-testid$="-sell-start"]');
+      await sell.first().waitFor();
       await check(page, lang, 'pi-mine');
+      // Put on sale: the price form, then the market with a card.
+      const fragment = (await sell.first().getAttribute('data-testid'))!.replace(/-sell-start$/, '');
+      await sell.first().click();
+      await page.getByTestId(`${fragment}-price-input`).fill('12.75');
+      await check(page, lang, 'pi-sell');
+      await page.getByTestId(`${fragment}-confirm`).click();
+      await closeAlert(page);
       await page.getByTestId('pi-tab-market').click();
+      await page.locator('[data-testid^="pi-card-market-"]').first().waitFor();
       await check(page, lang, 'pi-market');
       await page.getByTestId('hub-back').click();
 
@@ -222,7 +231,14 @@ describe('the app in English and in Arabic', () => {
       await page.getByTestId('hub-back').click();
 
       await open(page, 'tab-filleuls', 'referrals-screen');
-      await page.getByTestId('referral-code').waitFor();
+      const code = (await page.getByTestId('referral-code').innerText()).trim();
+      // A friend joins with the code and mines today: the team's list has a row.
+      const friend = await newUser(env.browser, env.service, code);
+      await friend.page.getByTestId('start-session').click();
+      await friend.page.waitForFunction(() => /^\d{2}:\d{2}:\d{2}$/.test(document.querySelector('[data-testid="countdown"]')?.textContent ?? ''));
+      await friend.context.close();
+      await refresh(page, 'referrals-screen', '/referrals/list');
+      await page.getByTestId('referee-0').waitFor();
       await check(page, lang, 'referrals');
 
       // Signing out keeps the language: the sign-in screen speaks it, both steps.

@@ -1,5 +1,6 @@
 import { Linking, StyleSheet, Text, View } from 'react-native';
 import type { ClaimRecord } from '@orva/protocol';
+import { ltr } from '../../i18n';
 import { toFailure } from '../../platform/failure';
 import { logWarning } from '../../platform/log';
 import { Colors, FontSize, Opacity, Radius, Space, withAlpha } from '../../theme';
@@ -66,7 +67,7 @@ function ClaimRow({ claim }: { claim: ClaimRecord }) {
         />
       </View>
       <Text style={styles.meta} testID={`claim-${id}-meta`}>
-        {shortAddress(claim.wallet_address)} · {claimDate(claim.created_at)}
+        {ltr(shortAddress(claim.wallet_address))} · {claimDate(claim.created_at)}
       </Text>
       {reason ? (
         <Text style={styles.reason} testID={`claim-${id}-reason`}>

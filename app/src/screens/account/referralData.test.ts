@@ -1,4 +1,5 @@
 import { offContract } from '../../../test/offContract';
+import { resetLangForTests, setLang } from '../../i18n';
 import { counters, inviteMessage, knownCode, markerColor, refereeHandle } from './referralData';
 
 describe('counters', () => {
@@ -11,6 +12,15 @@ describe('counters', () => {
     [undefined, { referees: '0', activeToday: '0', multiplier: '×1.0' }],
   ])('%p → %p', (summary, expected) => {
     expect(counters(offContract(summary))).toEqual(expected);
+  });
+
+  it('keeps the × before the figure in Arabic', () => {
+    setLang('ar');
+    try {
+      expect(counters(offContract({ referral_multiplier: 1.5 })).multiplier).toBe('\u2066×1.5\u2069');
+    } finally {
+      resetLangForTests();
+    }
   });
 });
 

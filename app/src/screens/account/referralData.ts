@@ -90,7 +90,8 @@ export function counters(summary: Received<ReferralSummary> | undefined): Counte
   return {
     referees: asSent(summary?.total_referees, '0'),
     activeToday: asSent(summary?.active_today, '0'),
-    multiplier: `×${asSent(summary?.referral_multiplier, '1.0')}`,
+    // The sign stays before the figure in Arabic too.
+    multiplier: ltr(`×${asSent(summary?.referral_multiplier, '1.0')}`),
   };
 }
 

@@ -413,4 +413,13 @@ describe('MineScreen language', () => {
     expect(text('sky-status')).toHaveTextContent('sesión inactiva');
     expect(text('streak-pill')).toHaveTextContent('racha 5');
   });
+
+  it('in Arabic the reward\'s plus and the multiplier\'s × stay before their figures (left-to-right runs)', async () => {
+    setLang('ar');
+    await storeToken('tok');
+    http.on('GET /balance', { json: BALANCE }).on('GET /sessions/current', { json: SESSION });
+    await showScreen();
+    expect(text('session-reward')).toHaveTextContent('\u2066+12,5\u2069 ORV');
+    expect(text('multiplier')).toHaveTextContent('\u2066×1.5\u2069');
+  });
 });

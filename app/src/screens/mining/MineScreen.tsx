@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { StatusBar } from 'expo-status-bar';
 import type { Balance, MiningSession, Received } from '@orva/protocol';
 import { api, readToken } from '../../api';
-import { onLangChange, t } from '../../i18n';
+import { ltr, onLangChange, t } from '../../i18n';
 import { toFailure } from '../../platform/failure';
 import { LogPrefix, logWarning } from '../../platform/log';
 import { DEVICE_HASH_KEY, kvStore } from '../../platform/store';
@@ -162,7 +162,8 @@ export function MineScreen() {
   const tierText = session
     ? `${asSent(session.emission_tier, TEXT.noTier)}${TEXT.tierSeparator}${fmt(session.base_rate)}${TEXT.perHour}`
     : TEXT.noTier;
-  const multiplierText = `${TEXT.times}${asSent(session?.total_multiplier, TEXT.defaultMultiplier)}`;
+  // Sign and figure read as one left-to-right run: Arabic would put the sign after the figure.
+  const multiplierText = ltr(`${TEXT.times}${asSent(session?.total_multiplier, TEXT.defaultMultiplier)}`);
 
   return (
     <ScreenFrame loading={loading} refreshing={refreshing} onRefresh={onRefresh} testID="mine-screen">
@@ -205,8 +206,7 @@ export function MineScreen() {
         <Panel style={styles.card}>
           <Text style={styles.cardLabel}>{t('this_session')}</Text>
           <Text style={styles.cardValue} testID="session-reward" numberOfLines={1} adjustsFontSizeToFit>
-            {TEXT.plus}
-            {fmt(session?.projected_reward)} <Text style={styles.unit}>{TEXT.unit}</Text>
+            {ltr(`${TEXT.plus}${fmt(session?.projected_reward)}`)} <Text style={styles.unit}>{TEXT.unit}</Text>
           </Text>
         </Panel>
       </View>

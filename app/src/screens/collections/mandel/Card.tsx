@@ -3,7 +3,7 @@
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import type { Amount, Count } from '@orva/protocol';
 import { FractalZoom } from '../../../art/FractalZoom';
-import { trackingOff } from '../../../i18n';
+import { isRTL, trackingOff } from '../../../i18n';
 import { Colors, FontSize, Opacity, Radius, Space, withAlpha } from '../../../theme';
 import { Button } from '../../../ui/Button';
 import { Pill } from '../../../ui/Pill';
@@ -46,7 +46,8 @@ export function MandelCard({
       <View style={styles.head}>
         <View style={styles.headText}>
           <Text style={styles.title}>{MANDEL_TEXT.cardTitle}</Text>
-          <Text style={styles.coord} testID={`${testID}-coord`}>
+          {/* A monospace face draws Arabic letters unjoined: the Arabic line keeps the text face. */}
+          <Text style={[styles.coord, isRTL() ? null : styles.mono]} testID={`${testID}-coord`}>
             {MANDEL_TEXT.coord(coordText(ix, iy))}
           </Text>
         </View>
@@ -117,7 +118,8 @@ const styles = StyleSheet.create({
   head: { flexDirection: 'row', alignItems: 'flex-start', justifyContent: 'space-between', marginBottom: Space.x7 },
   headText: { flexShrink: 1, paddingEnd: Space.x5 },
   title: { color: Colors.text, fontSize: FontSize.section, fontWeight: '700' },
-  coord: { color: Colors.textSecondary, fontSize: FontSize.caption, marginTop: Space.x2, fontFamily: MONO },
+  coord: { color: Colors.textSecondary, fontSize: FontSize.caption, marginTop: Space.x2 },
+  mono: { fontFamily: MONO },
   pill: { paddingVertical: Space.x2 },
   pillText: { fontSize: FontSize.tiny, fontWeight: '800', letterSpacing: 1 },
   zoom: { borderWidth: 1, borderRadius: Radius.zoom, overflow: 'hidden', marginBottom: Space.x7 },

@@ -1,5 +1,6 @@
 // The π screen's rules that need no view: the digit highlight, the motif text
 // of stored fragments, the rarity table, the dice and the input readers.
+import { ltr } from '../../../i18n';
 import { Colors } from '../../../theme';
 import { fmt0 } from '../../../ui/fmt';
 import { leadingDecimal, leadingWhole } from '../../../ui/numbers';
@@ -80,13 +81,14 @@ export const PI_RARITIES: Readonly<Record<PiRarityKey, PiRarity>> = {
 /**
  * A motif the service names ("triple 9", "année 1984", "nombre d'or 1618")
  * in the current language: its words translated, its digits kept; a name of
- * another form is shown as sent.
+ * another form ("√3 1732", "π 314159") is shown as sent, read left to right
+ * (in Arabic the root sign would otherwise land after its figure).
  */
 export function motifName(name: string): string {
   const cut = name.lastIndexOf(' ');
-  if (cut < 0) return name;
+  if (cut < 0) return ltr(name);
   const words = name.slice(0, cut);
-  if (!Object.prototype.hasOwnProperty.call(PI_MOTIF_WORDS, words)) return name;
+  if (!Object.prototype.hasOwnProperty.call(PI_MOTIF_WORDS, words)) return ltr(name);
   return `${PI_MOTIF_WORDS[words as keyof typeof PI_MOTIF_WORDS]}${name.slice(cut)}`;
 }
 
