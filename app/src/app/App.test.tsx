@@ -153,6 +153,9 @@ describe('App gate', () => {
     render(<App />);
     expect(await screen.findByText('sign-in slot')).toBeTruthy();
     expect(forceRTL).toHaveBeenCalledWith(true);
+    // Nothing asks for the other direction once the first screen is up.
+    await act(async () => undefined);
+    expect(forceRTL).toHaveBeenLastCalledWith(true);
     forceRTL.mockRestore();
   });
 

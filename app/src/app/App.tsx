@@ -2,7 +2,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { StatusBar } from 'expo-status-bar';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 import { api } from '../api';
-import { initLang, isRTL } from '../i18n';
+import { getLang, initLang, isRTL } from '../i18n';
 import { useLang } from '../i18n/useLang';
 import { applyDirection, DirectionRoot } from '../platform/direction';
 import { dismissShell } from '../platform/shell';
@@ -37,7 +37,9 @@ export default function App() {
   // A language chosen later turns the page at once on the web (a phone waits for its next start).
   const lang = useLang();
   useEffect(() => {
-    if (!gate.loading) applyDirection(lang === 'ar', lang);
+    // The stored language, read at start, is never told to listeners: this
+    // view's `lang` may still be the default then, so the current one decides.
+    if (!gate.loading) applyDirection(isRTL(), getLang());
   }, [lang, gate.loading]);
 
   useEffect(() => {
