@@ -18,7 +18,7 @@ export type AmountText = Static<typeof AmountText>;
 export const SpiralId = Type.Integer({ minimum: 1 });
 export type SpiralId = Static<typeof SpiralId>;
 
-/** Every other row id (rabbit, breeding, π capture and listing, Mandelbrot capture, claim): decimal digits. */
+/** Every other row id (rabbit, breeding, π capture and listing, Mandelbrot capture, claim, referee): decimal digits. */
 export const RowId = Type.String({ pattern: '^[1-9][0-9]*$' });
 export type RowId = Static<typeof RowId>;
 
@@ -146,7 +146,7 @@ export const ClaimRecord = Type.Object(
 export type ClaimRecord = Static<typeof ClaimRecord>;
 
 export const ClaimReply = Type.Object(
-  { id: RowId, amount: AmountText, wallet_address: Type.String(), status: Type.String(), created_at: Type.String() },
+  { id: RowId, amount: AmountText, wallet_address: Type.String(), status: ClaimStatus, created_at: Type.String() },
   closed,
 );
 export type ClaimReply = Static<typeof ClaimReply>;
@@ -183,7 +183,7 @@ export type ReferralSummary = Static<typeof ReferralSummary>;
 export const Referee = Type.Object(
   {
     /** The referee's place in the list: the cursor (`before`) of the next page. */
-    id: Type.String(),
+    id: RowId,
     handle: Type.String(),
     active_today: Type.Boolean(),
   },

@@ -6,7 +6,7 @@ import { formatOrv, orvFromNumber } from '../amount.ts';
 import { statement } from '../db/index.ts';
 import { lockUsers } from '../db/tx.ts';
 import { reason, reasonWith, refuse } from '../errors.ts';
-import { claim } from '../ledger.ts';
+import { claim, type BalanceRow } from '../ledger.ts';
 import { inTx, type Services } from '../services.ts';
 import { currentStreak, settleDue } from './mining.ts';
 
@@ -17,13 +17,7 @@ export const WALLET_MESSAGES = {
 
 export const belowMinimum = (min: bigint) => reasonWith('below_minimum', { min: formatOrv(min) }, `minimum ${formatOrv(min)} ORV pour réclamer`);
 
-interface BalanceRead {
-  pending: bigint;
-  claimed: bigint;
-  burned: bigint;
-  escrow: bigint;
-  mined: bigint;
-  granted: bigint;
+interface BalanceRead extends BalanceRow {
   streak_days: bigint;
   streak_best: bigint;
   last_session_ends_at: bigint | null;
