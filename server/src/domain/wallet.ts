@@ -6,6 +6,7 @@ import { formatOrv, orvFromNumber } from '../amount.ts';
 import { statement } from '../db/index.ts';
 import { lockUsers } from '../db/tx.ts';
 import { reason, reasonWith, refuse } from '../errors.ts';
+import type { Page } from '../paging.ts';
 import { claim, type BalanceRow } from '../ledger.ts';
 import { inTx, type Services } from '../services.ts';
 import { currentStreak, settleDue } from './mining.ts';
@@ -100,8 +101,6 @@ export async function createClaim(services: Services, userId: bigint, input: Cla
   });
 }
 
-export const CLAIM_LIST = { defaultLimit: 50, maxLimit: 200 } as const;
-
 export const CLAIM_FAILURES = {
   cancelled: reason('claim_cancelled', 'claim annulé avant l’envoi, ORV rendus'),
   transactionFailed: reason('claim_transaction_failed', 'la transaction a échoué sur la blockchain, ORV rendus'),
@@ -128,15 +127,15 @@ export function memberFailureReason(status: string, stored: string | null): { te
 
 const iso = (ms: bigint) => new Date(Number(ms)).toISOString();
 
-/** The member's own claims, newest first: at most `limit`, older than claim `before` when given. */
-export async function memberClaims(services: Services, userId: bigint, page: { limit: number; before: bigint | null }) {
+/** The member's own claims, newest first: one page, older than the claim `page.cursor` when given. */
+export async function memberClaims(services: Services, userId: bigint, page: Page) {
   let query = services.db.kysely
     .selectFrom('claims')
     .select(['id', 'amount', 'wallet_address', 'status', 'signature', 'created_at', 'sent_at', 'settled_at', 'failure_reason'])
     .where('user_id', '=', userId)
     .orderBy('id', 'desc')
     .limit(page.limit);
-  if (page.before !== null) query = query.where('id', '<', page.before);
+  if (page.cursor !== null) query = query.where('id', '<', page.cursor);
   const rows = await query.execute();
   return rows.map((r) => {
     const reason = memberFailureReason(r.status, r.failure_reason);
