@@ -241,6 +241,11 @@ describe('the app in English and in Arabic', () => {
       await page.getByTestId('referee-0').waitFor();
       await check(page, lang, 'referrals');
 
+      // A reload brings the page back in the language and its direction.
+      await page.reload();
+      await page.getByTestId('tab-miner').waitFor();
+      assert.deepEqual(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir]), [lang, lang === 'ar' ? 'rtl' : 'ltr']);
+
       // Signing out keeps the language: the sign-in screen speaks it, both steps.
       await open(page, 'tab-profil', 'profile-screen');
       await page.getByTestId('logout-button').click();
