@@ -22,6 +22,7 @@
 // Any error that is not a ChainError stops the round where it stands, as a
 // crash would; the lease then runs out and another round takes over.
 
+import type { ClaimStatus } from '@orva/protocol';
 import { TOKEN_PROGRAM_ID } from '@solana/spl-token';
 import { PublicKey } from '@solana/web3.js';
 import { sql, type ExpressionBuilder, type Selectable } from 'kysely';
@@ -38,8 +39,6 @@ import { FaultLog, faultKind } from '../faults.ts';
 import { refundClaim } from '../ledger.ts';
 import { CLAIM_FAILURES } from '../domain/wallet.ts';
 import { accountRefusal, addressRefusal, knownAddresses, type KnownAddresses } from './destination.ts';
-
-export type ClaimStatus = 'pending' | 'sent' | 'confirmed' | 'failed' | 'refunded';
 
 /** Why a claim was refunded unsent because of a review (shown to the member and the operator). */
 export const REVIEW_REFUND_REASON = CLAIM_FAILURES.underReview.text;
