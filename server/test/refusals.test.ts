@@ -117,6 +117,9 @@ describe('sign-in SMS', () => {
       ['ar', 2, 'بعد دقيقتين.'],
       ['ar', 10, 'بعد 10 دقائق.'],
       ['ar', 11, 'بعد 11 دقيقة.'],
+      ['ar', 100, 'بعد 100 دقيقة.'],
+      ['ar', 103, 'بعد 103 دقائق.'],
+      ['ar', 111, 'بعد 111 دقيقة.'],
     ];
     for (const [lang, minutes, words] of cases) {
       assert.ok(smsText('123456', minutes * 60_000, lang).includes(words), `${lang} ${minutes}: ${smsText('123456', minutes * 60_000, lang)}`);

@@ -38,12 +38,12 @@ export const AUTH_MESSAGES = {
   unknownReferral: reason('unknown_referral', 'code de parrainage inconnu'),
 } as const;
 
-/** Minutes as each language counts them (Arabic has forms for 1, 2, 3 to 10 and from 11). */
+/** Minutes as each language counts them (Arabic: 1, 2, a last two digits of 3 to 10, and the rest). */
 const MINUTES: Record<ServiceLang, (n: number) => string> = {
   fr: (n) => `${n} minute${n > 1 ? 's' : ''}`,
   en: (n) => `${n} minute${n === 1 ? '' : 's'}`,
   es: (n) => `${n} minuto${n === 1 ? '' : 's'}`,
-  ar: (n) => (n === 1 ? 'دقيقة واحدة' : n === 2 ? 'دقيقتين' : n <= 10 ? `${n} دقائق` : `${n} دقيقة`),
+  ar: (n) => (n === 1 ? 'دقيقة واحدة' : n === 2 ? 'دقيقتين' : n % 100 >= 3 && n % 100 <= 10 ? `${n} دقائق` : `${n} دقيقة`),
 };
 
 const SMS_TEXT: Record<ServiceLang, (code: string, minutes: string) => string> = {
