@@ -31,6 +31,28 @@ async function assertNoHorizontalOverflow(page: Page, where: string): Promise<vo
   assert.deepEqual(overflow, [], `${where}: ${overflow.join('; ')}`);
 }
 
+/** No text may run under the refresh control (a long title beside it). */
+async function assertClearOfRefresh(page: Page, where: string): Promise<void> {
+  const under = await page.evaluate(() => {
+    const out: string[] = [];
+    for (const refresh of document.querySelectorAll<HTMLElement>('[data-testid="refresh"]')) {
+      const b = refresh.getBoundingClientRect();
+      if (b.width === 0 || refresh.offsetParent === null) continue;
+      const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+      for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+        if (refresh.contains(n) || !(n.textContent ?? '').trim()) continue;
+        const range = document.createRange();
+        range.selectNodeContents(n);
+        for (const r of range.getClientRects()) {
+          if (r.right > b.left && r.left < b.right && r.bottom > b.top && r.top < b.bottom) out.push((n.textContent ?? '').trim().slice(0, 40));
+        }
+      }
+    }
+    return out;
+  });
+  assert.deepEqual(under, [], `${where}: under the refresh control: ${under.join('; ')}`);
+}
+
 async function visibleCount(page: Page, testId: string): Promise<number> {
   return page.getByTestId(testId).filter({ visible: true }).count();
 }
@@ -70,6 +92,7 @@ for (const [label, viewport] of [
       await page.waitForTimeout(300);
       await shot('mine');
       await assertNoHorizontalOverflow(page, 'mining');
+      await assertClearOfRefresh(page, 'mining');
 
       // Funded by the operator.
       assert.match(service.admin('grant', phone, '40000'), /granted/);
@@ -84,6 +107,7 @@ for (const [label, viewport] of [
       await page.waitForFunction(() => (document.querySelector('[data-testid="wallet-available"]')?.textContent ?? '').startsWith('39'));
       await shot('wallet');
       await assertNoHorizontalOverflow(page, 'wallet');
+      await assertClearOfRefresh(page, 'wallet');
 
       // The collections, one action in each.
       await page.getByTestId('tab-nft').click();
@@ -91,6 +115,7 @@ for (const [label, viewport] of [
       await page.waitForTimeout(800);
       await shot('hub');
       await assertNoHorizontalOverflow(page, 'hub');
+      await assertClearOfRefresh(page, 'hub');
 
       await page.getByTestId('hub-spirales').click();
       await page.getByTestId('nft-card-model-1-button').click();
@@ -99,6 +124,7 @@ for (const [label, viewport] of [
       await page.locator('[data-testid^="nft-card-nft-"]').first().waitFor();
       await shot('spirals');
       await assertNoHorizontalOverflow(page, 'spirals');
+      await assertClearOfRefresh(page, 'spirals');
       await page.getByTestId('hub-back').click();
 
       await page.getByTestId('hub-lapins').click();
@@ -109,6 +135,7 @@ for (const [label, viewport] of [
       await page.locator('[data-testid^="rabbit-card-"]').first().waitFor();
       await shot('rabbits');
       await assertNoHorizontalOverflow(page, 'rabbits');
+      await assertClearOfRefresh(page, 'rabbits');
       await page.getByTestId('hub-back').click();
 
       await page.getByTestId('hub-pi').click();
@@ -120,6 +147,7 @@ for (const [label, viewport] of [
       await page.locator('[data-testid^="pi-card-mine-"]').first().waitFor();
       await shot('pi');
       await assertNoHorizontalOverflow(page, 'π');
+      await assertClearOfRefresh(page, 'π');
       await page.getByTestId('hub-back').click();
 
       await page.getByTestId('hub-mandel').click();
@@ -131,6 +159,7 @@ for (const [label, viewport] of [
       await page.waitForTimeout(1200);
       await shot('fractals');
       await assertNoHorizontalOverflow(page, 'fractals');
+      await assertClearOfRefresh(page, 'fractals');
       await page.getByTestId('hub-back').click();
 
       // Everything spent shows on the profile.
@@ -138,6 +167,7 @@ for (const [label, viewport] of [
       await page.getByTestId('referral-code').waitFor();
       await shot('referrals');
       await assertNoHorizontalOverflow(page, 'referrals');
+      await assertClearOfRefresh(page, 'referrals');
 
       await page.getByTestId('tab-profil').click();
       await page.getByTestId('stat-burned').waitFor();
@@ -146,6 +176,7 @@ for (const [label, viewport] of [
       assert.equal(plain(await text(page, 'stat-claimed')), '500ORV');
       await shot('profile');
       await assertNoHorizontalOverflow(page, 'profile');
+      await assertClearOfRefresh(page, 'profile');
 
       // Language: English, then Arabic.
       await page.getByTestId('lang-en').click();
