@@ -183,14 +183,19 @@ const errorLines = (text: string) => text.split('\n').filter((l) => l.includes('
 
 // ---------------------------------------------------------------- PostgreSQL faults
 
-async function pgFault(pg: PgServer, faults: PgFaults, kind: 'stop' | 'freeze', downMs: number): Promise<void> {
+/** A service on a fresh PostgreSQL database, migrated, with one member holding 100 ORV. */
+async function serviceOnPostgres(pg: PgServer): Promise<{ dataDir: string; member: { id: bigint; token: string }; service: Service }> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orva-faults-'));
   const url = await pg.createDatabase();
   const migrator = openDb({ engine: 'postgres', url }, { timeouts: null });
   await migrateToLatest(migrator.kysely, MIGRATIONS);
   const member = await seedMember(migrator, orv('100'));
   await migrator.close();
-  const service = await startService({ DATABASE_URL: url }, dataDir);
+  return { dataDir, member, service: await startService({ DATABASE_URL: url }, dataDir) };
+}
+
+async function pgFault(pg: PgServer, faults: PgFaults, kind: 'stop' | 'freeze', downMs: number): Promise<void> {
+  const { dataDir, member, service } = await serviceOnPostgres(pg);
   const load = openLoad(service.url, member.token, 100);
   await sleep(2_000);
   const downAt = Date.now();
@@ -214,13 +219,7 @@ async function pgFault(pg: PgServer, faults: PgFaults, kind: 'stop' | 'freeze', 
 }
 
 async function sigtermFrozen(pg: PgServer, faults: PgFaults): Promise<void> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'orva-faults-'));
-  const url = await pg.createDatabase();
-  const migrator = openDb({ engine: 'postgres', url }, { timeouts: null });
-  await migrateToLatest(migrator.kysely, MIGRATIONS);
-  const member = await seedMember(migrator, orv('100'));
-  await migrator.close();
-  const service = await startService({ DATABASE_URL: url }, dataDir);
+  const { dataDir, member, service } = await serviceOnPostgres(pg);
   faults.freeze();
   const waiting = Array.from({ length: 20 }, () => fetch(`${service.url}/api/balance`, { headers: { 'x-user-id': member.token } }).catch(() => null));
   await sleep(1_000);
