@@ -1,5 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { TABLES } from './strings';
+import { TABLES, type StringKey } from './strings';
 import { getLang, initLang, isRTL, LANGS, onLangChange, resetLangForTests, rtlText, setLang, t } from './index';
 
 const flush = () => new Promise((r) => setTimeout(r, 0));
@@ -39,13 +39,14 @@ describe('t', () => {
     ['fr', 'emission_tier', "palier d'émission"],
   ])('in %s, %s is %s', (lang, key, text) => {
     setLang(lang);
-    expect(t(key)).toBe(text);
+    expect(t(key as StringKey)).toBe(text);
   });
 
   it('returns an unknown key itself in every language', () => {
     for (const l of LANGS) {
       setLang(l.code);
-      expect(t('no_such_key')).toBe('no_such_key');
+      // A key from outside the tables (stored, or sent by an older build).
+      expect(t('no_such_key' as StringKey)).toBe('no_such_key');
     }
   });
 

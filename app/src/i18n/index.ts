@@ -20,7 +20,7 @@ function isLang(code: unknown): code is LangCode {
 }
 
 /** The label of a key in the current language, else English, else the key itself. */
-export function t(key: StringKey | string): string {
+export function t(key: StringKey): string {
   const own = (TABLES[current] as Record<string, string | undefined>)[key];
   if (own) return own;
   const english = (TABLES.en as Record<string, string | undefined>)[key];
