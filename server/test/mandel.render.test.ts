@@ -6,6 +6,7 @@ import { mandelRules } from '../src/games/mandel/config.ts';
 import { pointOf } from '../src/games/mandel/coords.ts';
 import { escapeIterations } from '../src/games/mandel/escape.ts';
 import { renderPng } from '../src/games/mandel/job.ts';
+import { createMandelImages, RenderThrottled } from '../src/games/mandel/images.ts';
 import { ByteLru } from '../src/games/mandel/lru.ts';
 import { INSIDE, LUT_SIZE } from '../src/games/mandel/palette.ts';
 import { parseCoordQuery, parseImageQuery } from '../src/games/mandel/rules.ts';
@@ -309,6 +310,28 @@ describe('palette steps and bands', () => {
         const parts = cuts.slice(1).map((to, k) => renderRows(req, settings, cuts[k]!, to));
         assert.deepEqual(Buffer.concat(parts), Buffer.from(whole), `mark ${mark}, bands ${cuts.join(' ')}`);
       }
+    }
+  });
+});
+
+describe('render share per address', () => {
+  // A burst asked in one turn of the event loop: nothing can finish between
+  // the calls, so the share is exact.
+  test('one address gets its share and is refused past it; another address and a shared picture still go through', async () => {
+    const images = createMandelImages({ ...mandelRules.image, size: 16, maxThreads: 2, maxQueue: 100, perClient: 4 });
+    try {
+      const q = (ix: number) => ({ ix, iy: 500_000, zoom: 1, mark: 0 as const });
+      const burst = Array.from({ length: 10 }, (_, k) => images.get(q(300_000 + k), 'a').then(() => 'ok', (e: unknown) => (e instanceof RenderThrottled ? 'throttled' : String(e))));
+      const same = images.get(q(300_000), 'a').then(() => 'ok', () => 'refused');
+      const other = images.get(q(400_000), 'b').then(() => 'ok', () => 'refused');
+      assert.deepEqual(await Promise.all(burst), ['ok', 'ok', 'ok', 'ok', ...Array(6).fill('throttled')]);
+      assert.equal(await same, 'ok', 'a picture already being rendered is shared, not counted again');
+      assert.equal(await other, 'ok');
+      // The share frees as its renders end.
+      const again = await Promise.all(Array.from({ length: 4 }, (_, k) => images.get(q(310_000 + k), 'a').then(() => 'ok', () => 'refused')));
+      assert.deepEqual(again, ['ok', 'ok', 'ok', 'ok']);
+    } finally {
+      await images.close();
     }
   });
 });
