@@ -63,13 +63,17 @@ export const DEFAULT_SLOW_REQUEST_MS = 1000;
  * lines for every success cost a third of a fast route's throughput.
  * `slowMs` 0 gives every request one line, after its reply, with its time.
  */
-function logNotableReplies(app: FastifyInstance, slowMs: number): void {
+function logNotableReplies(app: FastifyInstance, slowMs: number, faults: FaultLog): void {
   app.addHook('onResponse', (request, reply, done) => {
     const status = reply.statusCode;
     const ms = reply.elapsedTime;
     if (status >= 400 || ms >= slowMs) {
       const line = { method: request.method, url: request.url, statusCode: status, responseTime: ms };
-      if (status >= 500) request.log.warn(line, 'failed request');
+      // Unavailable and disk-full replies come by the thousand while a
+      // database is away, and their cause is already logged once per
+      // interval: one line per route and interval, with the count.
+      if (status === 503 || status === 507) faults.note(`reply:${status}:${request.method} ${request.routeOptions.url ?? ''}`, 'warn', { kind: 'reply', code: status, ...line }, 'failed request');
+      else if (status >= 500) request.log.warn(line, 'failed request');
       else if (slowMs > 0 && ms >= slowMs) request.log.warn(line, 'slow request');
       else if (status >= 400) request.log.info(line, 'refused request');
       else request.log.info(line, 'request');
@@ -127,7 +131,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   const faults = new FaultLog(app.log, options.faultLogIntervalMs);
   installErrorHandling(app, faults);
-  if (!accessLog && logger !== false) logNotableReplies(app, settings.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS);
+  if (!accessLog && logger !== false) logNotableReplies(app, settings.slowRequestMs ?? DEFAULT_SLOW_REQUEST_MS, faults);
   app.decorateRequest('caller', null);
   // Before the routes: routes that say `config: { idempotent: true }` take an Idempotency-Key.
   installIdempotency(app, {

@@ -171,6 +171,11 @@ describePostgres('a database that cannot be reached', () => {
       assert.ok(about.some((l) => typeof l.repeated === 'number' && l.repeated >= 10), JSON.stringify(about));
       assert.deepEqual(r.lines.filter((l) => Number(l.level) >= 50), []);
       assert.ok(!JSON.stringify(r.lines).includes('"stack"'));
+      // The 503 replies themselves: a line per route at once, then one with the count, not one per request.
+      const replies = r.lines.filter((l) => typeof l.msg === 'string' && l.msg.startsWith('failed request'));
+      const first = replies.filter((l) => l.repeated === undefined).map((l) => `${String(l.method)} ${String(l.url)} ${String(l.statusCode)}`);
+      assert.deepEqual(first, ['GET /api/balance 503', 'POST /api/claims 503', 'GET /api/ready 503'], JSON.stringify(replies));
+      assert.ok(replies.some((l) => l.code === 503 && Number(l.repeated) >= 20), JSON.stringify(replies));
     } finally {
       if (pg.faults) {
         try {
