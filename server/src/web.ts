@@ -1,7 +1,9 @@
 // The exported web app at /: the brotli or gzip copy the build left beside
-// each file, picked by the request's Accept-Encoding; content-hashed files
-// cached for a year, the page and every other file revalidated; and the
-// page's security headers on everything that is not the API.
+// each file, picked by the request's Accept-Encoding; the page in the
+// member's language (their cookie, else the browser's languages, else
+// French); content-hashed files cached for a year, the page and every other
+// file revalidated; and the page's security headers on everything that is
+// not the API.
 
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, statSync } from 'node:fs';
@@ -10,6 +12,58 @@ import fastifyStatic, { type SetHeadersResponse } from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 const INDEX = 'index.html';
+
+/** The page of each language, as the build writes them (scripts/finish-web.mjs). */
+export const PAGE_FILES = Object.freeze({ fr: INDEX, en: 'index.en.html', es: 'index.es.html', ar: 'index.ar.html' } as const);
+export type PageLang = keyof typeof PAGE_FILES;
+const PAGE_LANGS = Object.keys(PAGE_FILES) as PageLang[];
+const DEFAULT_LANG: PageLang = 'fr';
+
+/** The cookie in which the app keeps the member's language (app/src/platform/langCookie.web.ts). */
+export const LANG_COOKIE = 'orva_lang';
+
+/** The page's answer depends on these as well as on the path. */
+export const PAGE_VARY = 'Cookie, Accept-Language, Accept-Encoding';
+
+const isPageLang = (value: string): value is PageLang => (PAGE_LANGS as string[]).includes(value);
+
+/** The language the cookie names, when it is one of the page's. */
+export function cookieLang(cookie: string | undefined): PageLang | null {
+  if (!cookie) return null;
+  for (const part of cookie.split(';')) {
+    const eq = part.indexOf('=');
+    if (eq < 0 || part.slice(0, eq).trim() !== LANG_COOKIE) continue;
+    const value = part.slice(eq + 1).trim();
+    return isPageLang(value) ? value : null;
+  }
+  return null;
+}
+
+/** The best of the page's languages by the browser's list (primary subtag, highest weight, then order); null when none fits. */
+export function acceptedLang(header: string | undefined): PageLang | null {
+  if (!header) return null;
+  let best: { lang: PageLang; q: number } | null = null;
+  for (const item of header.split(',').slice(0, 32)) {
+    const [tag = '', ...params] = item.split(';');
+    const primary = tag.trim().toLowerCase().split('-')[0] ?? '';
+    if (!isPageLang(primary)) continue;
+    let q = 1;
+    for (const param of params) {
+      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(param);
+      if (m) q = Number(m[1]);
+    }
+    if (!(q > 0) || q > 1) continue;
+    if (!best || q > best.q) best = { lang: primary, q };
+  }
+  return best?.lang ?? null;
+}
+
+/** The page's language for a request: the member's cookie, else the browser's languages, else French. */
+export function pageLang(headers: { cookie?: string | undefined; 'accept-language'?: string | undefined }): PageLang {
+  return cookieLang(headers.cookie) ?? acceptedLang(headers['accept-language']) ?? DEFAULT_LANG;
+}
+
+const isPageFile = (file: string) => (Object.values(PAGE_FILES) as string[]).includes(path.basename(file).replace(/\.(?:br|gz)$/, ''));
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
@@ -104,17 +158,26 @@ export async function registerWebApp(app: FastifyInstance, webDir: string, apiPr
     return { fallback: () => null };
   }
 
+  // A page missing from an older build falls back to the French one.
+  const pageFile = (request: FastifyRequest): string => {
+    const file = PAGE_FILES[pageLang(request.headers)];
+    return file === INDEX || existsSync(path.join(webDir, file)) ? file : INDEX;
+  };
+  const sendPage = (request: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8').sendFile(pageFile(request));
+
   await app.register(fastifyStatic, {
     root: webDir,
     wildcard: true,
-    index: INDEX,
+    // `/` is the page in the member's language, below.
+    index: false,
     preCompressed: true,
     cacheControl: false,
     setHeaders: (res: SetHeadersResponse, file: string) => {
       res.setHeader('cache-control', isContentHashed(file) ? IMMUTABLE : REVALIDATE);
-      res.setHeader('vary', 'Accept-Encoding');
+      res.setHeader('vary', isPageFile(file) ? PAGE_VARY : 'Accept-Encoding');
     },
   });
+  app.get('/', async (request, reply) => sendPage(request, reply));
 
   return {
     fallback(request, reply) {
@@ -122,7 +185,7 @@ export async function registerWebApp(app: FastifyInstance, webDir: string, apiPr
       const lastSegment = url.slice(url.lastIndexOf('/') + 1);
       // Paths of the single-page app have no file extension.
       if (isApi(url) || (request.method !== 'GET' && request.method !== 'HEAD') || lastSegment.includes('.')) return null;
-      return reply.type('text/html; charset=utf-8').sendFile(INDEX);
+      return sendPage(request, reply);
     },
   };
 }

@@ -26,6 +26,10 @@ const HASH = 'a'.repeat(8) + '0123456789abcdef0123456789ab';
 const CHUNK = `/_expo/static/js/web/index-${HASH.slice(0, 32)}.js`;
 const COMMON = `/_expo/static/js/web/__common-${'b'.repeat(32)}.js`;
 const STYLE = '#root{display:flex;height:100%}';
+// The page's drawing of the sign-in screen, whose texts the build writes in each language.
+const SHELL =
+  '<div id="shell"><div class="title">Connexion</div><div class="sub">Entre ton numéro.</div><div class="field">+212</div>' +
+  '<div class="field placeholder">code</div><div class="button"><span>recevoir</span></div></div>';
 const CHUNK_TEXT = `__d(function(){${'console.log("ORVA");'.repeat(200)}},0,[]);`;
 
 /** A small export as `expo export` lays it out, finished the way `npm run export:web` finishes it. */
@@ -34,8 +38,9 @@ function fixtureExport(): string {
   mkdirSync(path.join(dist, '_expo/static/js/web'), { recursive: true });
   writeFileSync(
     path.join(dist, 'index.html'),
-    `<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8"><title>ORVA</title><style id="expo-reset">${STYLE}</style></head>` +
-      `<body><noscript>${'Active JavaScript pour utiliser ORVA. '.repeat(20)}</noscript><div id="root"></div><script src="${COMMON}" defer></script><script src="${CHUNK}" defer></script>\n</body></html>`,
+    `<!DOCTYPE html><html lang="fr"><head><meta charset="utf-8"><title>ORVA</title><style id="expo-reset">${STYLE}</style>` +
+      `<meta name="description" content="${'Mine des ORV. '.repeat(10)}"></head>` +
+      `<body><noscript>${'Active JavaScript pour utiliser ORVA. '.repeat(20)}</noscript><div id="root"></div>${SHELL}<script src="${COMMON}" defer></script><script src="${CHUNK}" defer></script>\n</body></html>`,
   );
   writeFileSync(path.join(dist, CHUNK), CHUNK_TEXT);
   writeFileSync(path.join(dist, COMMON), `__d(function(){${'var shared=1;'.repeat(100)}},1,[]);`);
@@ -112,7 +117,7 @@ describe('serving the web app', () => {
         const r = await app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
         assert.equal(r.statusCode, 200, url);
         assert.equal(r.headers['content-encoding'], encoding, url);
-        assert.equal(r.headers.vary, 'Accept-Encoding', url);
+        assert.equal(r.headers.vary, url === '/' ? 'Cookie, Accept-Language, Accept-Encoding' : 'Accept-Encoding', url);
         assert.match(String(r.headers['content-type']), url === '/' ? /^text\/html/ : /javascript/, url);
         if (url === CHUNK) assert.equal(body(r), CHUNK_TEXT);
         else assert.match(body(r), /<div id="root">/);

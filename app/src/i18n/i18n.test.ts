@@ -1,4 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { pageLanguage } from '../platform/pageLang';
 import { TABLES, type StringKey } from './strings';
 import { getLang, initLang, isRTL, LANGS, onLangChange, resetLangForTests, rtlText, setLang, t } from './index';
 
@@ -152,5 +153,35 @@ describe('right to left', () => {
     setLang(code);
     expect(isRTL()).toBe(rtl);
     expect(rtlText()).toEqual(rtl ? { writingDirection: 'rtl', textAlign: 'right' } : {});
+  });
+});
+
+describe('the page language (the web page is served in the member\'s language)', () => {
+  it('is kept whenever the language is set, a known code only', () => {
+    const remember = jest.spyOn(pageLanguage, 'remember');
+    setLang('ar');
+    setLang('de');
+    expect(remember.mock.calls).toEqual([['ar']]);
+  });
+
+  it('is kept again when the stored choice is restored at start', async () => {
+    await AsyncStorage.setItem('orva_lang', 'en');
+    const remember = jest.spyOn(pageLanguage, 'remember');
+    await initLang();
+    expect(remember.mock.calls).toEqual([['en']]);
+  });
+
+  it.each([
+    ['no stored choice, an Arabic page', null, 'ar', 'ar'],
+    ['a stored choice, an Arabic page', 'es', 'ar', 'es'],
+    ['no stored choice, a page in an unknown language', null, 'de', 'fr'],
+    ['no stored choice, no page', null, null, 'fr'],
+  ] as const)('with %s the app starts in %s', async (_label, stored, served, expected) => {
+    if (stored) await AsyncStorage.setItem('orva_lang', stored);
+    jest.spyOn(pageLanguage, 'served').mockReturnValue(served);
+    const remember = jest.spyOn(pageLanguage, 'remember');
+    await expect(initLang()).resolves.toBe(expected);
+    // Only a choice the member made is kept: the browser's languages may change.
+    expect(remember.mock.calls).toEqual(stored ? [[stored]] : []);
   });
 });

@@ -1,6 +1,7 @@
 // The process-wide language state: one current language, the string tables,
 // the stored choice and the change listeners.
 import type { TextStyle } from 'react-native';
+import { pageLanguage } from '../platform/pageLang';
 import { kvStore } from '../platform/store';
 import { LANGS, TABLES, type LangCode, type LangInfo, type StringKey } from './strings';
 
@@ -36,6 +37,7 @@ export function getLang(): LangCode {
 export function setLang(code: string): void {
   if (!isLang(code)) return;
   current = code;
+  pageLanguage.remember(code);
   void (async () => {
     try {
       await kvStore.setItem(LANG_STORE_KEY, code);
@@ -46,13 +48,25 @@ export function setLang(code: string): void {
   })();
 }
 
-/** Restores the stored language, if any; never calls a listener. */
+/**
+ * Restores the stored language, if any; never calls a listener. Without a
+ * stored choice the app speaks the page's language on the web (the service
+ * picked it from the browser's languages), so the page's drawing of the
+ * sign-in screen and the screen itself agree.
+ */
 export async function initLang(): Promise<LangCode> {
+  let stored: string | null = null;
   try {
-    const stored = await kvStore.getItem(LANG_STORE_KEY);
-    if (stored && isLang(stored)) current = stored;
+    stored = await kvStore.getItem(LANG_STORE_KEY);
   } catch {
     // An unreadable store keeps the current language.
+  }
+  if (stored && isLang(stored)) {
+    current = stored;
+    pageLanguage.remember(stored);
+  } else {
+    const served = pageLanguage.served();
+    if (isLang(served)) current = served;
   }
   return current;
 }
