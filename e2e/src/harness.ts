@@ -44,43 +44,63 @@ export interface StartOptions {
 
 export async function startService(options: StartOptions = {}): Promise<Service> {
   const env = options.env ?? {};
-  const port = await freePort();
   const dataDir = mkdtempSync(join(tmpdir(), 'orva-e2e-'));
-  const childEnv = {
-    ...process.env,
-    PORT: String(port),
-    HOST: '127.0.0.1',
-    ORVA_DATA_DIR: dataDir,
-    SMS_TRANSPORT: 'dev',
-    NODE_ENV: 'development',
-    DATABASE_URL: '',
-    ...env,
-  };
   const entry = options.viaStartScript ? ['scripts/start.mjs'] : ['--import', 'tsx', 'server/src/main.ts'];
-  const child: ChildProcess = spawn(process.execPath, entry, {
-    cwd: ROOT,
-    env: childEnv,
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let out = '';
-  child.stdout?.on('data', (d) => (out += d));
-  child.stderr?.on('data', (d) => (out += d));
-  const url = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`service exited early:\n${out}`);
-    try {
-      const r = await fetch(`${url}/api/explorer/stats`);
-      if (r.ok) break;
-    } catch {
-      // not listening yet
+  // A port found free can be taken before the service binds it (by another
+  // suite's listener, or as the source port of an outgoing connection): the
+  // service then exits on EADDRINUSE, and is started again on another port.
+  let started: { child: ChildProcess; port: number; output: () => string; childEnv: NodeJS.ProcessEnv } | null = null;
+  for (let attempt = 1; !started; attempt++) {
+    const port = await freePort();
+    const childEnv = {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      ORVA_DATA_DIR: dataDir,
+      SMS_TRANSPORT: 'dev',
+      NODE_ENV: 'development',
+      DATABASE_URL: '',
+      ...env,
+    };
+    const child: ChildProcess = spawn(process.execPath, entry, {
+      cwd: ROOT,
+      env: childEnv,
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    child.stdout?.on('data', (d) => (out += d));
+    child.stderr?.on('data', (d) => (out += d));
+    const closed = new Promise<void>((r) => child.once('close', () => r()));
+    const url = `http://127.0.0.1:${port}`;
+    const deadline = Date.now() + 90_000;
+    for (;;) {
+      if (child.exitCode !== null) {
+        await Promise.race([closed, new Promise((r) => setTimeout(r, 2000))]);
+        if (/EADDRINUSE/.test(out) && attempt < 5) break;
+        throw new Error(`service exited early:\n${out}`);
+      }
+      // Its own ready line first: an answer alone could come from another
+      // process that took the port.
+      if (/ORVA est prêt : /.test(out)) {
+        try {
+          const r = await fetch(`${url}/api/explorer/stats`);
+          if (r.ok) {
+            started = { child, port, output: () => out, childEnv };
+            break;
+          }
+        } catch {
+          // not answering yet
+        }
+      }
+      if (Date.now() > deadline) {
+        child.kill('SIGKILL');
+        throw new Error(`service did not start in time:\n${out}`);
+      }
+      await new Promise((r) => setTimeout(r, 150));
     }
-    if (Date.now() > deadline) {
-      child.kill('SIGKILL');
-      throw new Error(`service did not start in time:\n${out}`);
-    }
-    await new Promise((r) => setTimeout(r, 150));
   }
+  const { child, port, childEnv } = started;
+  const url = `http://127.0.0.1:${port}`;
 
   const outbox = join(dataDir, 'sms-outbox.jsonl');
   const digits = (s: string) => s.replace(/\D/g, '');
@@ -88,7 +108,7 @@ export async function startService(options: StartOptions = {}): Promise<Service>
     url,
     api: `${url}/api`,
     dataDir,
-    output: () => out,
+    output: started.output,
     lastCode(phone) {
       if (!existsSync(outbox)) throw new Error('no SMS sent yet');
       // A last line without its newline is still being written.

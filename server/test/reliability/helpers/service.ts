@@ -25,6 +25,15 @@ export interface ServiceOptions {
 
 const running = new Set<ChildProcess>();
 
+/** What the service prints once it listens (the first worker, when there are several). */
+const READY_LINE = /ORVA est prêt : /;
+
+class PortTaken extends Error {
+  constructor(port: number) {
+    super(`port ${port} was taken before the service could listen on it`);
+  }
+}
+
 /** Ends every service process this file started (the `after` hook of each test file calls it). */
 export async function stopAllServices(): Promise<void> {
   await Promise.all(
@@ -67,7 +76,26 @@ export class ServiceProcess {
 
   async start(): Promise<void> {
     if (this.alive) throw new Error('service already running');
-    if (!this.port) this.port = this.options.port ?? (await freePort());
+    // A port found free can be taken before the child binds it (by another
+    // suite's listener, or as the source port of any outgoing connection):
+    // then the child exits on EADDRINUSE and is started again on another one.
+    for (let attempt = 1; ; attempt++) {
+      if (!this.port) this.port = this.options.port ?? (await freePort());
+      const exitsBefore = this.unexpectedExits.length;
+      try {
+        await this.spawnOnce();
+        return;
+      } catch (err) {
+        if (!(err instanceof PortTaken) || this.options.port !== undefined || attempt >= 5) throw err;
+        // Not a crash of the service: it never got its port.
+        this.unexpectedExits.splice(exitsBefore);
+        this.starts--;
+        this.port = 0;
+      }
+    }
+  }
+
+  private async spawnOnce(): Promise<void> {
     const env: Record<string, string> = {};
     for (const [k, v] of Object.entries(process.env)) if (v !== undefined) env[k] = v;
     delete env.DATABASE_URL;
@@ -105,25 +133,34 @@ export class ServiceProcess {
       running.delete(child);
       if (!this.expectingExit) this.unexpectedExits.push(`exit code ${code} signal ${signal}`);
     });
+    // Its output is all in once its pipes close, which can be after the exit.
+    const closed = new Promise<void>((resolve) => child.once('close', () => resolve()));
     this.starts++;
-    await this.waitReady(child);
+    await this.waitReady(child, this.output.length, closed);
   }
 
-  private async waitReady(child: ChildProcess): Promise<void> {
-    const deadline = Date.now() + 30_000;
+  private async waitReady(child: ChildProcess, from: number, closed: Promise<void>): Promise<void> {
+    const deadline = Date.now() + 60_000;
+    // Its own line, printed once it listens: a health reply alone could come
+    // from another process that took the port first.
+    const said = () => this.output.slice(from).join('');
     while (Date.now() < deadline) {
       if (child.exitCode !== null || child.signalCode !== null) {
+        await Promise.race([closed, new Promise((r) => setTimeout(r, 2_000))]);
+        if (/EADDRINUSE/.test(said())) throw new PortTaken(this.port);
         throw new Error(`service exited during start:\n${this.output.join('').slice(-2000)}`);
       }
-      try {
-        const res = await fetch(`${this.baseUrl}/api/health`, { signal: AbortSignal.timeout(1000) });
-        if (res.ok) return;
-      } catch {
-        // Not listening yet.
+      if (READY_LINE.test(said())) {
+        try {
+          const res = await fetch(`${this.baseUrl}/api/health`, { signal: AbortSignal.timeout(5_000) });
+          if (res.ok) return;
+        } catch {
+          // Not answering yet.
+        }
       }
       await new Promise((r) => setTimeout(r, 50));
     }
-    throw new Error(`service did not answer within 30 s:\n${this.output.join('').slice(-2000)}`);
+    throw new Error(`service did not answer within 60 s:\n${this.output.join('').slice(-2000)}`);
   }
 
   /** SIGKILL: no shutdown code runs, open transactions die with the process. */
