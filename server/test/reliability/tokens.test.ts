@@ -1,8 +1,8 @@
 // Tokens that end: a sign-out ends the token it carries (and only that
 // one), the operator's revoke ends every token of an account, and a token
 // left unused for TOKEN_IDLE_DAYS ends by itself. An ended token is refused
-// everywhere within a few seconds: measured against two service processes
-// on one database, each of which had just verified it.
+// everywhere within the callers' cache time: checked against two service
+// processes on one database, each of which had just verified it.
 
 import assert from 'node:assert/strict';
 import { runAdmin } from '../../src/cli/admin.ts';
@@ -112,9 +112,11 @@ describeEngines('tokens that end', (scenario) => {
 });
 
 describeOnEngines('an ended token on two processes', (newTarget, engine) => {
-  it('is refused by both within a few seconds after a sign-out on one, and after a revoke', async (t) => {
+  it('is refused by both within the cache time after a sign-out on one, and after a revoke', async (t) => {
     const target = await newTarget();
-    const base = { dataDir: target.dataDir, ...(target.databaseUrl ? { databaseUrl: target.databaseUrl } : {}), logLevel: 'warn' };
+    // One worker each: a and b are the two processes, and "where it was
+    // ended" is one process, not whichever of its workers took the connection.
+    const base = { dataDir: target.dataDir, ...(target.databaseUrl ? { databaseUrl: target.databaseUrl } : {}), logLevel: 'warn', env: { WORKERS: '1' } };
     const a = new ServiceProcess(base);
     const b = new ServiceProcess(base);
     const books = openBooks(target.dataDir, target.databaseUrl);
@@ -123,16 +125,29 @@ describeOnEngines('an ended token on two processes', (newTarget, engine) => {
       await b.start();
       const status = async (service: ServiceProcess, token: string) =>
         (await request(service.baseUrl, { method: 'GET', path: '/api/balance', headers: { 'x-user-id': token } })).status;
-      /** Milliseconds until every service refuses the token (polled every 50 ms, at most 15 s). */
-      const untilRefused = async (token: string, services: ServiceProcess[]) => {
-        const began = Date.now();
+      /**
+       * Polls every service until each refuses the token (at most 30 s), and
+       * checks the rule itself: a process remembers a caller for at most
+       * CALLER_CACHE_MS from the lookup that found it, and every such lookup
+       * came before `endedAt`, so no request sent from endedAt +
+       * CALLER_CACHE_MS on may be let through. A slow machine polls less
+       * often, which proves less, but never fails a sound service.
+       */
+      const untilRefused = async (token: string, services: ServiceProcess[], endedAt: number) => {
         const pending = new Set(services);
-        while (pending.size > 0 && Date.now() - began < 15_000) {
-          for (const s of [...pending]) if ((await status(s, token)) === 401) pending.delete(s);
+        const lateAccepts: number[] = [];
+        while (pending.size > 0 && Date.now() - endedAt < 30_000) {
+          for (const s of [...pending]) {
+            const sentAt = Date.now();
+            const got = await status(s, token);
+            if (got === 401) pending.delete(s);
+            else if (sentAt >= endedAt + CALLER_CACHE_MS) lateAccepts.push(sentAt - endedAt);
+          }
           if (pending.size > 0) await new Promise((r) => setTimeout(r, 50));
         }
-        assert.equal(pending.size, 0, 'still accepted after 15 s');
-        return Date.now() - began;
+        assert.equal(pending.size, 0, 'still accepted after 30 s');
+        assert.deepEqual(lateAccepts, [], `accepted by a request sent this many ms after the end (cache ${CALLER_CACHE_MS} ms)`);
+        return Date.now() - endedAt;
       };
 
       const signedOut = await signInOverHttp(a, playerPhone(11), clientAddress(11));
@@ -141,20 +156,20 @@ describeOnEngines('an ended token on two processes', (newTarget, engine) => {
       // Both processes verify (and remember) every token.
       for (const s of [a, b]) for (const token of [signedOut, revoked, kept]) assert.equal(await status(s, token), 200);
 
+      const signOutAt = Date.now();
       const out = await request(a.baseUrl, { method: 'POST', path: '/api/auth/logout', headers: { 'x-user-id': signedOut } });
       assert.equal(out.status, 200, out.text);
       assert.equal(await status(a, signedOut), 401, 'refused at once where it was ended');
-      const afterSignOut = await untilRefused(signedOut, [b]);
+      const afterSignOut = await untilRefused(signedOut, [b], signOutAt);
 
       // Verified again on both just before the revoke, so both remember it.
       for (const s of [a, b]) assert.equal(await status(s, revoked), 200);
       const lines: string[] = [];
+      const revokeAt = Date.now();
       assert.equal(await runAdmin(['revoke', playerPhone(12)], { db: books, secret: RELIABILITY_SECRET, out: (l) => lines.push(l) }), 0);
-      const afterRevoke = await untilRefused(revoked, [a, b]);
+      const afterRevoke = await untilRefused(revoked, [a, b], revokeAt);
 
       for (const s of [a, b]) assert.equal(await status(s, kept), 200, 'another account is untouched');
-      const bound = CALLER_CACHE_MS + 1_500;
-      assert.ok(afterSignOut <= bound && afterRevoke <= bound, `refused after ${afterSignOut} / ${afterRevoke} ms`);
       t.diagnostic(`refused everywhere after (ms) ${engine}: sign-out ${afterSignOut}, revoke ${afterRevoke}`);
     } finally {
       await a.stop();
