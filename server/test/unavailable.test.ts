@@ -72,7 +72,7 @@ describe('what a failure says', () => {
 });
 
 /** The service in this process on a database of its own, with short limits, its log kept. */
-async function rig(pg: PgServer, timeouts: DbTimeouts) {
+async function rig(pg: PgServer, timeouts: DbTimeouts, faultLogIntervalMs = 300) {
   const url = await pg.createDatabase();
   const migrator = openDb({ engine: 'postgres', url }, { timeouts: null });
   await migrateToLatest(migrator.kysely);
@@ -93,7 +93,7 @@ async function rig(pg: PgServer, timeouts: DbTimeouts) {
     sms: new DevSmsTransport(path.join(dir, 'outbox.jsonl'), clock, () => {}),
     settings: { secret: TEST_SECRET, webDir: path.join(dir, 'no-web'), trustProxy: false, logLevel: 'warn' },
     logStream,
-    faultLogIntervalMs: 300,
+    faultLogIntervalMs,
   });
   // A member with a token and ORV, written straight into the database.
   const token = randomToken(32);
@@ -116,13 +116,21 @@ async function rig(pg: PgServer, timeouts: DbTimeouts) {
     });
     return { status: res.statusCode, json: JSON.parse(res.body) as Record<string, unknown>, retryAfter: res.headers['retry-after'] };
   };
+  let closed = false;
+  /** Closes the service (its fault log writes its pending counts). */
+  const stop = async () => {
+    if (closed) return;
+    closed = true;
+    await app.close();
+  };
   return {
     app,
     db,
     lines,
     call,
+    stop,
     async close() {
-      await app.close();
+      await stop();
       await db.close();
       rmSync(dir, { recursive: true, force: true });
     },
@@ -143,7 +151,9 @@ describePostgres('a database that cannot be reached', () => {
 
   it('stopped: 503 with Retry-After and the French text, ready says 503, health 200; served again once it is back', { timeout: 30_000 }, async (t) => {
     if (!pg.faults) return t.skip('an external PostgreSQL cannot be stopped by the tests');
-    const r = await rig(pg, SHORT);
+    // An interval longer than the test, so every failure falls in the first
+    // one whatever the machine's speed; the close writes its count.
+    const r = await rig(pg, SHORT, 600_000);
     try {
       assert.equal((await r.call('GET', '/api/balance')).status, 200);
       assert.equal((await r.call('GET', '/api/ready')).status, 200);
@@ -165,9 +175,16 @@ describePostgres('a database that cannot be reached', () => {
       assert.equal((await r.call('POST', '/api/claims', claim)).status, 201);
 
       // Twenty-odd failures of one kind: one line at once, one with the count, no stack, no error line.
-      await new Promise((resolve) => setTimeout(resolve, 400));
+      await r.stop();
       const about = r.lines.filter((l) => l.msg !== undefined && String(l.msg).startsWith('database unavailable'));
-      assert.ok(about.length >= 1 && about.length <= 4, JSON.stringify(about));
+      // Per code (the pool's connections cut by the stop, then the refused
+      // connects): the first line at once, then one line with the count.
+      const codes = new Set(about.map((l) => String(l.code)));
+      for (const code of codes) {
+        const mine = about.filter((l) => String(l.code) === code);
+        assert.equal(mine[0]!.repeated, undefined, `${code}: the first line says it at once: ${JSON.stringify(about)}`);
+        assert.ok(mine.length <= 2 && mine.slice(1).every((l) => typeof l.repeated === 'number'), `${code}: ${JSON.stringify(about)}`);
+      }
       assert.ok(about.some((l) => typeof l.repeated === 'number' && l.repeated >= 10), JSON.stringify(about));
       assert.deepEqual(r.lines.filter((l) => Number(l.level) >= 50), []);
       assert.ok(!JSON.stringify(r.lines).includes('"stack"'));
