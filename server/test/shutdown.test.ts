@@ -55,6 +55,21 @@ async function silentNode(): Promise<{ url: string; close(): Promise<void> }> {
 
 const MINT = '4Nd1mBQtrMJVYVfKf2PJy9NZUZdTAsp7D4xWLs4gDB4T';
 
+/**
+ * Resolves once the service has logged `count` requests for `url` as
+ * received (the access log, at debug level): a fixed pause could end before
+ * they arrive on a busy machine, and a request that comes in after the stop
+ * began is answered as closing instead of waiting.
+ */
+async function arrived(service: ServiceProcess, url: string, count: number): Promise<void> {
+  const seen = () => service.text().split('\n').filter((l) => l.includes('"msg":"incoming request"') && l.includes(`"url":"${url}"`)).length;
+  const deadline = Date.now() + 30_000;
+  while (seen() < count) {
+    assert.ok(Date.now() < deadline, `${seen()} of ${count} requests for ${url} arrived within 30 s:\n${service.text().slice(-2000)}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
 it('SIGTERM with nothing pending: a clean exit at once', { timeout: 60_000 }, async () => {
   const service = new ServiceProcess({ dataDir: tempDir(), logLevel: 'warn' });
   await service.start();
@@ -96,7 +111,7 @@ describePostgres('stopping and readiness on PostgreSQL', () => {
     const service = new ServiceProcess({
       dataDir: tempDir(),
       databaseUrl: await pg.createDatabase(),
-      logLevel: 'warn',
+      logLevel: 'debug',
       env: { DATABASE_CONNECT_TIMEOUT_MS: '600000', DATABASE_STATEMENT_TIMEOUT_MS: '600000', SHUTDOWN_TIMEOUT_MS: '1500' },
     });
     await service.start();
@@ -106,7 +121,7 @@ describePostgres('stopping and readiness on PostgreSQL', () => {
         (r) => r.status,
         () => 'cut',
       );
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await arrived(service, '/api/balance', 1);
       const exit = await terminate(service, 10_000);
       assert.ok(exit, `still running 10 s after SIGTERM:\n${service.text()}`);
       assert.equal(exit.code, 1);
@@ -121,7 +136,7 @@ describePostgres('stopping and readiness on PostgreSQL', () => {
     const service = new ServiceProcess({
       dataDir: tempDir(),
       databaseUrl: await pg.createDatabase(),
-      logLevel: 'warn',
+      logLevel: 'debug',
       env: { DATABASE_CONNECT_TIMEOUT_MS: '1000', DATABASE_STATEMENT_TIMEOUT_MS: '1000', SHUTDOWN_TIMEOUT_MS: '30000' },
     });
     await service.start();
@@ -137,7 +152,7 @@ describePostgres('stopping and readiness on PostgreSQL', () => {
           }).on('error', () => resolve(0));
         }),
       );
-      await new Promise((resolve) => setTimeout(resolve, 200));
+      await arrived(service, '/api/balance', 6);
       const exit = await terminate(service, 25_000);
       assert.deepEqual(await Promise.all(waiting), Array(6).fill(503));
       // Not the deadline: the close ended with the last reply.
@@ -163,7 +178,9 @@ describePostgres('stopping and readiness on PostgreSQL', () => {
     });
     const running = cluster;
     const waitFor = async (what: string, check: () => boolean) => {
-      for (let i = 0; i < 200 && !check(); i++) await new Promise((resolve) => setTimeout(resolve, 50));
+      // Readiness is asked every second with a 2.5 s limit; a busy machine takes longer.
+      const deadline = Date.now() + 30_000;
+      while (!check() && Date.now() < deadline) await new Promise((resolve) => setTimeout(resolve, 50));
       assert.ok(check(), `never: ${what} (up: ${JSON.stringify(running.proxy.up())})`);
     };
     const ready = () => fetch(`${running.url}/api/ready`).then(async (r) => [r.status, r.headers.get('retry-after'), await r.json()]);
