@@ -139,7 +139,9 @@ describe('a full disk', () => {
       }).then(async (r) => ({ status: r.status, retryAfter: r.headers.get('retry-after'), json: (await r.json()) as Record<string, unknown> }));
     const claim = { amount: 100, wallet_address: Keypair.generate().publicKey.toBase58() };
     assert.equal((await call('POST', '/api/claims', claim)).status, 201);
-    for (let i = 0; i < 100 && !/claim confirmed/.test(service.text()); i++) await new Promise((r) => setTimeout(r, 50));
+    // Rounds run every 2 s; a busy machine takes longer to send and confirm.
+    const deadline = Date.now() + 60_000;
+    while (!/claim confirmed/.test(service.text()) && Date.now() < deadline) await new Promise((r) => setTimeout(r, 50));
     assert.match(service.text(), /claim confirmed/);
     await service.stop();
 
