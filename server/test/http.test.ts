@@ -293,7 +293,8 @@ function lineCollector() {
 
 test('by default a success leaves no line; refusals, failures and slow requests leave one each', async () => {
   const log = lineCollector();
-  const { app, db, lastCode } = await webApp(path.join(tmp, 'absent'), log.stream, { logLevel: 'info' });
+  // No request here may count as slow, however busy the machine: slow replies have their own case below.
+  const { app, db, lastCode } = await webApp(path.join(tmp, 'absent'), log.stream, { logLevel: 'info', slowRequestMs: 600_000 });
   try {
     await app.inject({ method: 'POST', url: '/api/auth/request', payload: { phone: '+212612345602' } });
     const res = await app.inject({ method: 'POST', url: '/api/auth/verify', payload: { phone: '+212612345602', code: lastCode(), referral_code: null } });

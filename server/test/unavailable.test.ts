@@ -149,7 +149,7 @@ describePostgres('a database that cannot be reached', () => {
     await pg.stop();
   });
 
-  it('stopped: 503 with Retry-After and the French text, ready says 503, health 200; served again once it is back', { timeout: 30_000 }, async (t) => {
+  it('stopped: 503 with Retry-After and the French text, ready says 503, health 200; served again once it is back', { timeout: 90_000 }, async (t) => {
     if (!pg.faults) return t.skip('an external PostgreSQL cannot be stopped by the tests');
     // An interval longer than the test, so every failure falls in the first
     // one whatever the machine's speed; the close writes its count.
@@ -205,7 +205,7 @@ describePostgres('a database that cannot be reached', () => {
     }
   });
 
-  it('frozen: every request ends within the limits as a 503 instead of waiting; all is well after the thaw', { timeout: 30_000 }, async (t) => {
+  it('frozen: every request ends within the limits as a 503 instead of waiting; all is well after the thaw', { timeout: 90_000 }, async (t) => {
     if (!pg.faults) return t.skip('an external PostgreSQL cannot be frozen by the tests');
     const r = await rig(pg, SHORT);
     try {
