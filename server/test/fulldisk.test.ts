@@ -114,7 +114,8 @@ describe('a full disk', () => {
 
   onSmallDisk('the service starts on it with its files there: reads served, writes answered 507, served again once there is room', async (disk) => {
     const dataDir = path.join(disk.dir, 'data');
-    const service = new ServiceProcess({ dataDir, logLevel: 'info' });
+    // Two worker processes, as by default on a machine with two cores or more.
+    const service = new ServiceProcess({ dataDir, logLevel: 'info', env: { WORKERS: '2' } });
     await service.start();
     // A member with ORV and a claim paid on the local chain, so every file of the data directory exists.
     const request = await fetch(`${service.baseUrl}/api/auth/request`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ phone: phone(1) }) });
@@ -158,6 +159,9 @@ describe('a full disk', () => {
       assert.equal(signIn.status, 507);
       assert.deepEqual(temps(dataDir), []);
       assert.match(service.text(), /database in a reduced mode/);
+      // A file opened alone takes one process: a second would find it locked and be started again forever.
+      assert.match(service.text(), /one worker instead of 2: sqlite opened alone/);
+      assert.doesNotMatch(service.text(), /starting it again|database is locked/);
     } finally {
       disk.free();
     }

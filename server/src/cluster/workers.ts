@@ -23,11 +23,17 @@ export async function runWorkers(settings: Settings): Promise<void> {
   // Once, before any worker (each would otherwise race to the same work).
   // Without the serving limits: a migration may wait on another's lock or rewrite a large table.
   const db = openDb(settings.database, { poolSize: 1, timeouts: null });
+  // A SQLite file that can only be opened alone (a full disk has no room for
+  // its shared-memory file) takes one process: a second would find it locked
+  // at every start, and be started again forever.
+  const alone = db.degraded;
   try {
     await migrateToLatest(db.kysely);
   } finally {
     await db.close();
   }
+  const count = alone ? 1 : settings.workers;
+  if (alone) console.error(`one worker instead of ${settings.workers}: ${alone}; restart once there is room to share it again`);
 
   let stopping = false;
   let exitCode = 0;
@@ -38,7 +44,8 @@ export async function runWorkers(settings: Settings): Promise<void> {
   let listened = false;
   const quickExits = new Map<number, number>();
   const start = (slot: number): void => {
-    const worker = cluster.fork();
+    // Each worker says how many serve (its ready line).
+    const worker = cluster.fork({ WORKERS: String(count) });
     const startedAt = Date.now();
     worker.once('listening', () => {
       listened = true;
@@ -61,7 +68,7 @@ export async function runWorkers(settings: Settings): Promise<void> {
       }, delay);
     });
   };
-  for (let slot = 0; slot < settings.workers; slot++) start(slot);
+  for (let slot = 0; slot < count; slot++) start(slot);
 
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return;
