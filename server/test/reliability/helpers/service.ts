@@ -25,6 +25,20 @@ export interface ServiceOptions {
 
 const running = new Set<ChildProcess>();
 
+/**
+ * SIGKILL to the service and its worker processes at once (it leads a
+ * process group of its own): killed alone, the primary would leave its
+ * workers to notice and exit by themselves a moment later, still holding
+ * their files and finishing what they hold.
+ */
+function killGroup(child: ChildProcess): void {
+  try {
+    if (child.pid !== undefined) process.kill(-child.pid, 'SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
+}
+
 /** What the service prints once it listens (the first worker, when there are several). */
 const READY_LINE = /ORVA est prêt : /;
 
@@ -42,7 +56,7 @@ export async function stopAllServices(): Promise<void> {
         new Promise<void>((resolve) => {
           if (child.exitCode !== null || child.signalCode !== null) return resolve();
           child.once('exit', () => resolve());
-          child.kill('SIGKILL');
+          killGroup(child);
         }),
     ),
   );
@@ -120,6 +134,8 @@ export class ServiceProcess {
         cwd: REPO_ROOT,
         env,
         stdio: ['ignore', 'pipe', 'pipe'],
+        // Its own process group, so that a kill reaches its workers too.
+        detached: true,
       });
     } finally {
       if (mask !== null) process.umask(mask);
@@ -163,7 +179,7 @@ export class ServiceProcess {
     throw new Error(`service did not answer within 60 s:\n${this.output.join('').slice(-2000)}`);
   }
 
-  /** SIGKILL: no shutdown code runs, open transactions die with the process. */
+  /** SIGKILL to the service and its workers: no shutdown code runs, open transactions die with the processes. */
   async kill(): Promise<void> {
     const child = this.child;
     if (!child || !this.alive) return;
@@ -171,7 +187,7 @@ export class ServiceProcess {
     this.kills++;
     await new Promise<void>((resolve) => {
       child.once('exit', () => resolve());
-      child.kill('SIGKILL');
+      killGroup(child);
     });
   }
 
@@ -181,7 +197,7 @@ export class ServiceProcess {
     if (!child || !this.alive) return;
     this.expectingExit = true;
     await new Promise<void>((resolve) => {
-      const force = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      const force = setTimeout(() => killGroup(child), 10_000);
       child.once('exit', () => {
         clearTimeout(force);
         resolve();
