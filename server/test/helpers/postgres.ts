@@ -94,12 +94,28 @@ export async function startPostgres(): Promise<PgServer> {
     if (res.status !== 0) throw new Error(`${tool} failed: ${res.stderr || res.stdout}`);
   };
   const data = path.join(dir, 'data');
-  const port = await freePort();
   run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--locale=C.UTF-8', '-N']);
-  // Durability is pointless for a cluster that lives for one test file.
-  const opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
-  const start = () => run('pg_ctl', ['-D', data, '-l', path.join(dir, 'server.log'), '-w', '-o', opts, 'start']);
-  start();
+  const logFile = path.join(dir, 'server.log');
+  const logged = () => (existsSync(logFile) ? readFileSync(logFile, 'utf8') : '');
+  let port = 0;
+  let opts = '';
+  // A restart (resume) keeps the port: its clients know it.
+  const start = () => run('pg_ctl', ['-D', data, '-l', logFile, '-w', '-o', opts, 'start']);
+  // A port found free can be taken before the server binds it (another
+  // listener, or the source port of an outgoing connection): then the first
+  // start is tried again on another one.
+  for (let attempt = 1; ; attempt++) {
+    port = await freePort();
+    // Durability is pointless for a cluster that lives for one test file.
+    opts = `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off`;
+    const before = logged().length;
+    try {
+      start();
+      break;
+    } catch (err) {
+      if (attempt >= 5 || !/Address already in use/.test(logged().slice(before))) throw err;
+    }
+  }
   /** The postmaster and every process it started. */
   const processes = (): number[] => {
     const postmaster = Number(readFileSync(path.join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
