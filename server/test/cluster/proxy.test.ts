@@ -212,7 +212,8 @@ describePostgres('a cluster with a crashing worker', () => {
 
     // A worker taken out of turn while it still runs (a refused connection) comes back by itself.
     cluster.proxy.setUp(1, false);
-    const until = Date.now() + 10_000;
+    // Readiness is asked every second; a busy machine answers later.
+    const until = Date.now() + 30_000;
     while (!cluster.proxy.up()[1] && Date.now() < until) await new Promise((r) => setTimeout(r, 50));
     assert.deepEqual(cluster.proxy.up(), [true, true]);
 

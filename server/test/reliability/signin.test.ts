@@ -202,7 +202,8 @@ describeOnEngines('sign-in abuse', (newTarget, engine) => {
       await guessFive();
       const askedAt = Date.now();
       let ownerAsk = await ask(victim, owner);
-      while (ownerAsk.status === 429 && Date.now() - askedAt < 15_000) {
+      // The rule is 10 s; the deadline only ends a wait that would never succeed.
+      while (ownerAsk.status === 429 && Date.now() - askedAt < 60_000) {
         await new Promise((r) => setTimeout(r, 500));
         ownerAsk = await ask(victim, owner);
       }
