@@ -42,7 +42,12 @@ function exportFor(platform) {
       const meta = JSON.parse(readFileSync(path.join(dir, 'metadata.json'), 'utf8'));
       const bundle = meta.fileMetadata[platform].bundle;
       const size = statSync(path.join(dir, bundle)).size;
-      return { ok: true, text: `${platform}: ${bundle} (${(size / 1e6).toFixed(1)} MB) in ${seconds} s` };
+      // The art draws with react-native-svg's native views on a phone (app/src/platform/svg.native.tsx):
+      // a bundle without them took the web's shapes.
+      if (!readFileSync(path.join(dir, bundle)).includes('RNSVGCircle')) {
+        return { ok: false, text: `${platform}: ${bundle} has no react-native-svg shapes (RNSVGCircle)` };
+      }
+      return { ok: true, text: `${platform}: ${bundle} (${(size / 1e6).toFixed(1)} MB, with react-native-svg) in ${seconds} s` };
     } catch (err) {
       return { ok: false, text: `${platform}: no bundle in the export (${err.message})\n${log}` };
     }

@@ -1,6 +1,6 @@
 import { memo, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { Animated, Easing, Platform, StyleSheet, View } from 'react-native';
-import Svg, { Circle, Defs, Ellipse, G, Path, RadialGradient, Stop } from 'react-native-svg';
+import { Circle, Defs, Ellipse, G, Path, RadialGradient, Stop, Svg } from '../platform/svg';
 import { cssLoopStyle } from '../ui/cssLoop';
 import { scopedGradientId } from './RabbitArt.ids';
 import {

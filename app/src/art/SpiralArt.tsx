@@ -4,7 +4,7 @@
 // transform of the spiral's group.
 import { memo, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { Animated, Easing, Platform, StyleSheet } from 'react-native';
-import Svg, { Circle, Defs, G, LinearGradient, Path, RadialGradient, Stop } from 'react-native-svg';
+import { Circle, Defs, G, LinearGradient, Path, RadialGradient, Stop, Svg } from '../platform/svg';
 import { cssLoopStyle } from '../ui/cssLoop';
 import { ART_TEXT } from './artText';
 import type { Seed } from './seeded';

@@ -1,6 +1,6 @@
 import { memo, useEffect, useId, useMemo, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Circle, Defs, ClipPath, G, Line, Path, Polygon, RadialGradient, Stop } from 'react-native-svg';
+import { Circle, ClipPath, Defs, G, Line, Path, Polygon, RadialGradient, Stop, Svg } from '../../platform/svg';
 import { t } from '../../i18n';
 import { Colors } from '../../theme';
 import {

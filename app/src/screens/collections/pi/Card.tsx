@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import Svg, { Defs, LinearGradient, RadialGradient, Rect, Stop } from 'react-native-svg';
+import { Defs, LinearGradient, RadialGradient, Rect, Stop, Svg } from '../../../platform/svg';
 import type { Amount } from '@orva/protocol';
 import { trackingOff } from '../../../i18n';
 import { LtrView } from '../../../platform/direction';

@@ -1,6 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import Svg, { Defs, RadialGradient, Rect, Stop } from 'react-native-svg';
+import { Defs, RadialGradient, Rect, Stop, Svg } from '../../../platform/svg';
 import { Colors, FontSize } from '../../../theme';
 import { PI_WINDOW_MS } from './constants';
 import { nextPiCounter, piWindow } from './logic';

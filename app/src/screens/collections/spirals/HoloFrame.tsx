@@ -2,7 +2,7 @@
 // the whole card, drawn in layout units.
 import { useId } from 'react';
 import { StyleSheet } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
+import { Defs, LinearGradient, Rect, Stop, Svg } from '../../../platform/svg';
 import { SPIRAL_COLORS as COLORS } from './constants';
 
 export function HoloFrame() {
