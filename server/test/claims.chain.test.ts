@@ -267,6 +267,7 @@ describeEngines('claims on the chain', (scenario) => {
     ['steal', 4],
     ['no lease', 12],
   ];
+  const EXPIRING_CALLS = 24;
   for (const [mode, rounds] of contention) {
     scenario(`two processors at once pay each claim once (${mode})`, async (h) => {
       const r = await rig(h);
@@ -294,7 +295,11 @@ describeEngines('claims on the chain', (scenario) => {
           async latestBlockhash() {
             await pause();
             const lifetime = await r.chain.latestBlockhash();
-            if (mode === 'no lease' && ++blockhashes % 3 === 0) r.chain.expireBlockhash();
+            // For the first calls only: an expiry every third call for ever can
+            // starve a claim under some interleavings (each of its blockhashes
+            // expired before its send, attempt after attempt), which says
+            // nothing about paying once. Seen on a loaded machine.
+            if (mode === 'no lease' && ++blockhashes <= EXPIRING_CALLS && blockhashes % 3 === 0) r.chain.expireBlockhash();
             return lifetime;
           },
           blockhashExpired: async (l) => (await pause(), r.chain.blockhashExpired(l)),
@@ -323,7 +328,7 @@ describeEngines('claims on the chain', (scenario) => {
       for (let round = 0; round < rounds; round++) await Promise.all([a.runOnce(), b.runOnce()]);
 
       const rows = await h.db.kysely.selectFrom('claims').selectAll().orderBy('id').execute();
-      assert.deepEqual(rows.map((x) => x.status), plan.map(() => 'confirmed'));
+      assert.deepEqual(rows.map((x) => x.status), plan.map(() => 'confirmed'), JSON.stringify(rows.map((x) => [x.status, x.failure_reason, String(x.attempts)])));
       const expected = [0n, 0n, 0n];
       for (const [, amount, w] of plan) expected[w] = (expected[w] ?? 0n) + orv(String(amount));
       assert.deepEqual(wallets.map((w) => r.balanceOf(w)), expected);
