@@ -9,7 +9,7 @@
 //    index.es.html, index.ar.html): its language and direction, and the
 //    texts of the sign-in drawing, of <noscript> and of the description,
 //    taken from the app's own tables. The service picks one by the member's
-//    cookie or the browser's languages (server/src/web.ts).
+//    cookie, else French (server/src/web.ts).
 // 3. Every text file the page may fetch gets a brotli (.br) and a gzip (.gz)
 //    version beside it, kept only when smaller; the service picks one by the
 //    request's Accept-Encoding.

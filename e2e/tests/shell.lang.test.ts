@@ -76,12 +76,20 @@ describe('the page in the member\'s language', () => {
     });
   }
 
-  it('without a cookie the browser\'s language decides, and French is the default', async () => {
-    for (const [locale, lang] of [['es-ES', 'es'], ['ar-MA', 'ar'], ['de-DE', 'fr']] as const) {
+  it('without a cookie the page is French whatever the browser\'s language, as the app that follows it', async () => {
+    for (const locale of ['es-ES', 'ar-MA', 'de-DE']) {
       const bare = await bareShell(env.browser, env.service.url, null, locale);
-      assert.deepEqual(firstHtml(await bare.page.content()).lang, lang, locale);
+      assert.deepEqual(firstHtml(await bare.page.content()).lang, 'fr', locale);
       await bare.context.close();
     }
+    const context = await env.browser.newContext({ viewport: PHONE_VIEWPORT, locale: 'en-US' });
+    const app = await context.newPage();
+    await app.goto(env.service.url);
+    await app.getByTestId('auth-screen').waitFor();
+    await app.waitForFunction(() => !document.getElementById('shell'));
+    assert.equal((await app.getByTestId('auth-submit').innerText()).trim(), TABLES.fr.get_code);
+    assert.deepEqual(await langDir(app), ['fr', 'ltr']);
+    await context.close();
   });
 
   for (const lang of ['ar', 'en'] as const) {

@@ -1,7 +1,7 @@
 // The exported web app at /: the brotli or gzip copy the build left beside
 // each file, picked by the request's Accept-Encoding; the page in the
-// member's language (their cookie, else the browser's languages, else
-// French); content-hashed files cached for a year, the page and every other
+// member's language (the choice the app keeps in a cookie, else French,
+// the app's own first language); content-hashed files cached for a year, the page and every other
 // file revalidated; and the page's security headers on everything that is
 // not the API.
 
@@ -23,7 +23,7 @@ const DEFAULT_LANG: PageLang = 'fr';
 export const LANG_COOKIE = 'orva_lang';
 
 /** The page's answer depends on these as well as on the path. */
-export const PAGE_VARY = 'Cookie, Accept-Language, Accept-Encoding';
+export const PAGE_VARY = 'Cookie, Accept-Encoding';
 
 const isPageLang = (value: string): value is PageLang => (PAGE_LANGS as string[]).includes(value);
 
@@ -39,28 +39,13 @@ export function cookieLang(cookie: string | undefined): PageLang | null {
   return null;
 }
 
-/** The best of the page's languages by the browser's list (primary subtag, highest weight, then order); null when none fits. */
-export function acceptedLang(header: string | undefined): PageLang | null {
-  if (!header) return null;
-  let best: { lang: PageLang; q: number } | null = null;
-  for (const item of header.split(',').slice(0, 32)) {
-    const [tag = '', ...params] = item.split(';');
-    const primary = tag.trim().toLowerCase().split('-')[0] ?? '';
-    if (!isPageLang(primary)) continue;
-    let q = 1;
-    for (const param of params) {
-      const m = /^\s*q\s*=\s*([0-9.]+)\s*$/i.exec(param);
-      if (m) q = Number(m[1]);
-    }
-    if (!(q > 0) || q > 1) continue;
-    if (!best || q > best.q) best = { lang: primary, q };
-  }
-  return best?.lang ?? null;
-}
-
-/** The page's language for a request: the member's cookie, else the browser's languages, else French. */
-export function pageLang(headers: { cookie?: string | undefined; 'accept-language'?: string | undefined }): PageLang {
-  return cookieLang(headers.cookie) ?? acceptedLang(headers['accept-language']) ?? DEFAULT_LANG;
+/**
+ * The page's language for a request: the member's choice, else French. Not
+ * the browser's languages: the app starts in French until the member
+ * chooses, and the page's drawing must be the screen that follows it.
+ */
+export function pageLang(headers: { cookie?: string | undefined }): PageLang {
+  return cookieLang(headers.cookie) ?? DEFAULT_LANG;
 }
 
 const isPageFile = (file: string) => (Object.values(PAGE_FILES) as string[]).includes(path.basename(file).replace(/\.(?:br|gz)$/, ''));

@@ -18,7 +18,7 @@ import { openDb, type Db } from '../src/db/index.ts';
 import { migrateToLatest } from '../src/db/migrate.ts';
 import { REPO_ROOT } from '../src/settings.ts';
 import { DevSmsTransport } from '../src/sms/dev.ts';
-import { acceptedLang, contentSecurityPolicy, cookieLang, inlineStyleHashes, PAGE_FILES, pageLang } from '../src/web.ts';
+import { contentSecurityPolicy, cookieLang, inlineStyleHashes, PAGE_FILES, pageLang } from '../src/web.ts';
 import { ManualClock, TEST_SECRET } from './helpers/harness.ts';
 
 interface PageTexts {
@@ -171,20 +171,16 @@ describe('the service sends the page in the member\'s language', () => {
     ['orva_lang=ar', undefined, 'gzip', 'ar', 'gzip'],
     ['orva_lang=en', 'ar', undefined, 'en', undefined],
     ['theme=dark; orva_lang=es; x=1', 'en-US,en;q=0.9', 'gzip, deflate, br', 'es', 'br'],
-    [undefined, 'en-US,en;q=0.9', 'br', 'en', 'br'],
-    [undefined, 'de-DE,de;q=0.9,es;q=0.8,en;q=0.7', 'br', 'es', 'br'],
-    [undefined, 'ar-MA', 'br', 'ar', 'br'],
-    [undefined, 'en;q=0.5, AR;q=0.8', 'br', 'ar', 'br'],
-    [undefined, 'de, it', 'br', 'fr', 'br'],
-    [undefined, 'en;q=0, es;q=0.1', 'br', 'es', 'br'],
-    [undefined, '*', 'br', 'fr', 'br'],
+    // The browser's languages do not choose: the app starts in French until the member chooses.
+    [undefined, 'en-US,en;q=0.9', 'br', 'fr', 'br'],
+    [undefined, 'ar-MA', 'br', 'fr', 'br'],
     // Only a known language is honoured; anything else is as if there were no cookie.
-    ['orva_lang=de', 'en', 'br', 'en', 'br'],
-    ['orva_lang=../index.ar', 'es', 'br', 'es', 'br'],
+    ['orva_lang=de', 'en', 'br', 'fr', 'br'],
+    ['orva_lang=../index.ar', 'es', 'br', 'fr', 'br'],
     ['orva_lang=ar%00', undefined, 'br', 'fr', 'br'],
     ['orva_lang=AR', undefined, 'br', 'fr', 'br'],
     ['orva_lang=<script>', undefined, 'br', 'fr', 'br'],
-    ['orva_lang=', 'ar', 'br', 'ar', 'br'],
+    ['orva_lang=', 'ar', 'br', 'fr', 'br'],
     ['xorva_lang=ar', undefined, 'br', 'fr', 'br'],
   ];
   for (const [cookie, language, encoding, expected, encoded] of cases) {
@@ -206,13 +202,13 @@ describe('the service sends the page in the member\'s language', () => {
     });
   }
 
-  test('every page: revalidated, varies by cookie, languages and encoding, the same policy and headers', async () => {
+  test('every page: revalidated, varies by cookie and encoding, the same policy and headers', async () => {
     const policy = contentSecurityPolicy(inlineStyleHashes(readFileSync(path.join(dist, 'index.html'), 'utf8')));
     for (const lang of LANGS) {
       for (const url of ['/', '/referrals']) {
         const r = await app.inject({ url, headers: { cookie: `orva_lang=${lang}`, 'accept-encoding': 'br' } });
         assert.equal(r.headers['cache-control'], 'no-cache', `${lang} ${url}`);
-        assert.equal(r.headers.vary, 'Cookie, Accept-Language, Accept-Encoding', `${lang} ${url}`);
+        assert.equal(r.headers.vary, 'Cookie, Accept-Encoding', `${lang} ${url}`);
         assert.equal(r.headers['content-security-policy'], policy, `${lang} ${url}`);
         assert.equal(r.headers['x-content-type-options'], 'nosniff');
         assert.equal(r.headers['referrer-policy'], 'no-referrer');
@@ -265,10 +261,7 @@ test('the language of a request, header by header', () => {
   assert.equal(cookieLang('orva_lang=arabic'), null);
   assert.equal(cookieLang('orva_lang=toString'), null);
   assert.equal(cookieLang('orva_lang=__proto__'), null);
-  assert.equal(acceptedLang('fr-CA;q=0.4, en-GB;q=0.4'), 'fr');
-  assert.equal(acceptedLang('es;q=abc, en;q=0.2'), 'es');
-  assert.equal(acceptedLang('en;q=2'), null);
-  assert.equal(acceptedLang(''), null);
   assert.equal(pageLang({}), 'fr');
-  assert.equal(pageLang({ cookie: 'orva_lang=xx', 'accept-language': 'xx' }), 'fr');
+  assert.equal(pageLang({ cookie: 'orva_lang=xx' }), 'fr');
+  assert.equal(pageLang({ cookie: 'orva_lang=es' }), 'es');
 });

@@ -117,7 +117,7 @@ describe('serving the web app', () => {
         const r = await app.inject({ url, headers: accept ? { 'accept-encoding': accept } : {} });
         assert.equal(r.statusCode, 200, url);
         assert.equal(r.headers['content-encoding'], encoding, url);
-        assert.equal(r.headers.vary, url === '/' ? 'Cookie, Accept-Language, Accept-Encoding' : 'Accept-Encoding', url);
+        assert.equal(r.headers.vary, url === '/' ? 'Cookie, Accept-Encoding' : 'Accept-Encoding', url);
         assert.match(String(r.headers['content-type']), url === '/' ? /^text\/html/ : /javascript/, url);
         if (url === CHUNK) assert.equal(body(r), CHUNK_TEXT);
         else assert.match(body(r), /<div id="root">/);

@@ -181,7 +181,7 @@ describe('the page language (the web page is served in the member\'s language)',
     jest.spyOn(pageLanguage, 'served').mockReturnValue(served);
     const remember = jest.spyOn(pageLanguage, 'remember');
     await expect(initLang()).resolves.toBe(expected);
-    // Only a choice the member made is kept: the browser's languages may change.
+    // The page's language is kept already (it came from the cookie); only a stored choice is written again.
     expect(remember.mock.calls).toEqual(stored ? [[stored]] : []);
   });
 });

@@ -51,8 +51,9 @@ export function setLang(code: string): void {
 /**
  * Restores the stored language, if any; never calls a listener. Without a
  * stored choice the app speaks the page's language on the web (the service
- * picked it from the browser's languages), so the page's drawing of the
- * sign-in screen and the screen itself agree.
+ * sends it by the member's cookie, else French), so the page's drawing of
+ * the sign-in screen and the screen itself agree even when the store was
+ * cleared and the cookie was not.
  */
 export async function initLang(): Promise<LangCode> {
   let stored: string | null = null;

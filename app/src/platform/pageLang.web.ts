@@ -7,7 +7,7 @@ export const pageLanguage: PageLanguage = {
     try {
       document.cookie = langCookie(code, window.location.protocol === 'https:');
     } catch {
-      // Cookies refused: the next page comes in the browser's language.
+      // Cookies refused: the next page comes in French.
     }
   },
   served() {
