@@ -72,8 +72,10 @@ function logNotableReplies(app: FastifyInstance, slowMs: number, faults: FaultLo
       // Unavailable and disk-full replies come by the thousand while a
       // database is away, and their cause is already logged once per
       // interval: one line per route and interval, with the count.
-      if (status === 503 || status === 507) faults.note(`reply:${status}:${request.method} ${request.routeOptions.url ?? ''}`, 'warn', { kind: 'reply', code: status, ...line }, 'failed request');
-      else if (status >= 500) request.log.warn(line, 'failed request');
+      if (status === 503 || status === 507) {
+        const route = request.routeOptions.url ?? '';
+        faults.note(`reply:${status}:${request.method} ${route}`, 'warn', { kind: 'reply', code: status, route, ...line }, 'failed request');
+      } else if (status >= 500) request.log.warn(line, 'failed request');
       else if (slowMs > 0 && ms >= slowMs) request.log.warn(line, 'slow request');
       else if (status >= 400) request.log.info(line, 'refused request');
       else request.log.info(line, 'request');

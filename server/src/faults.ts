@@ -82,6 +82,16 @@ export interface FaultSink {
 
 export const FAULT_LOG_INTERVAL_MS = 10_000;
 
+// What the line with the count keeps of the first one: enough to tell its
+// kind from the others (a reply's route), none of the details.
+const COUNT_FIELDS = ['kind', 'code', 'method', 'route'] as const;
+
+function countFields(fields: Record<string, unknown>): Record<string, unknown> {
+  const kept: Record<string, unknown> = {};
+  for (const name of COUNT_FIELDS) if (fields[name] !== undefined) kept[name] = fields[name];
+  return kept;
+}
+
 /**
  * Logs the first failure of each kind at once, counts the others of that kind
  * for one interval, then writes one line with the count. A database that is
@@ -104,7 +114,7 @@ export class FaultLog {
     this.sink[level](fields, message);
     const timer = setTimeout(() => this.flush(key), this.intervalMs);
     timer.unref();
-    this.open.set(key, { count: 0, timer, level, fields: { kind: fields.kind, code: fields.code }, message });
+    this.open.set(key, { count: 0, timer, level, fields: countFields(fields), message });
   }
 
   private flush(key: string): void {

@@ -69,6 +69,24 @@ describe('what a failure says', () => {
     assert.equal(lines.length, 4);
     log.close();
   });
+
+  it("keeps a reply's method and route on its count line, so that two routes' counts can be told apart", async () => {
+    const lines: [string, Record<string, unknown>, string][] = [];
+    const sink = {
+      warn: (f: Record<string, unknown>, m: string) => lines.push(['warn', f, m]),
+      error: (f: Record<string, unknown>, m: string) => lines.push(['error', f, m]),
+    };
+    const log = new FaultLog(sink, 50);
+    for (const [route, times] of [['/api/ready', 3], ['/api/balance', 5]] as const) {
+      const fields = { kind: 'reply', code: 503, route, method: 'GET', url: `${route}?x=1`, statusCode: 503, responseTime: 1 };
+      for (let i = 0; i < times; i++) log.note(`reply:503:GET ${route}`, 'warn', fields, 'failed request');
+    }
+    await new Promise((resolve) => setTimeout(resolve, 120));
+    assert.deepEqual(lines.slice(2), [
+      ['warn', { kind: 'reply', code: 503, method: 'GET', route: '/api/ready', repeated: 2, seconds: 0.05 }, 'failed request (2 more)'],
+      ['warn', { kind: 'reply', code: 503, method: 'GET', route: '/api/balance', repeated: 4, seconds: 0.05 }, 'failed request (4 more)'],
+    ]);
+  });
 });
 
 /** The service in this process on a database of its own, with short limits, its log kept. */
@@ -193,6 +211,8 @@ describePostgres('a database that cannot be reached', () => {
       const first = replies.filter((l) => l.repeated === undefined).map((l) => `${String(l.method)} ${String(l.url)} ${String(l.statusCode)}`);
       assert.deepEqual(first, ['GET /api/balance 503', 'POST /api/claims 503', 'GET /api/ready 503'], JSON.stringify(replies));
       assert.ok(replies.some((l) => l.code === 503 && Number(l.repeated) >= 20), JSON.stringify(replies));
+      const counted = replies.filter((l) => l.repeated !== undefined).map((l) => `${String(l.method)} ${String(l.route)}`);
+      assert.ok(counted.includes('GET /api/balance'), JSON.stringify(replies));
     } finally {
       if (pg.faults) {
         try {
