@@ -1,6 +1,6 @@
 // The page's drawing of the sign-in screen in the member's language: the
-// service sends the page the language cookie names (else the browser's
-// language), so a member who chose Arabic gets an Arabic, right-to-left page
+// service sends the page the language cookie names (else French, whatever
+// the browser's languages), so a member who chose Arabic gets an Arabic, right-to-left page
 // before any script, and the app takes its place without moving anything.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';

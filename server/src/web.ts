@@ -19,7 +19,7 @@ export type PageLang = keyof typeof PAGE_FILES;
 const PAGE_LANGS = Object.keys(PAGE_FILES) as PageLang[];
 const DEFAULT_LANG: PageLang = 'fr';
 
-/** The cookie in which the app keeps the member's language (app/src/platform/langCookie.web.ts). */
+/** The cookie in which the app keeps the member's language (app/src/platform/pageLang.web.ts). */
 export const LANG_COOKIE = 'orva_lang';
 
 /** The page's answer depends on these as well as on the path. */
