@@ -78,20 +78,43 @@ function walSequence(): number {
 }
 
 describe('WAL checkpoints', () => {
-  test('commits never checkpoint; the checkpointer thread folds the WAL back so it starts over', async () => {
-    const auto = await sql<{ wal_autocheckpoint: bigint }>`pragma wal_autocheckpoint`.execute(db.kysely);
-    assert.equal(auto.rows[0]?.wal_autocheckpoint, 0n);
-    await sql`insert into t (v) values ('first')`.execute(db.kysely);
+  /** Writes until the WAL starts over, which only a complete checkpoint allows. */
+  const walStartsOver = async (q: Db['kysely']) => {
+    await sql`insert into t (v) values ('first')`.execute(q);
     const before = walSequence();
-    // The next write after a complete checkpoint restarts the WAL. Wait for
-    // it as long as a slow machine needs; without the checkpointer it never comes.
+    // Wait for it as long as a slow machine needs; without the checkpointer it never comes.
     let after = before;
     for (let i = 0; after === before && i < 400; i++) {
       await new Promise((r) => setTimeout(r, 25));
-      await sql`insert into t (v) values (${`row ${i}`})`.execute(db.kysely);
+      await sql`insert into t (v) values (${`row ${i}`})`.execute(q);
       after = walSequence();
     }
     assert.ok(after > before, `the WAL never started over (sequence ${before})`);
+  };
+
+  test('commits never checkpoint; the checkpointer thread folds the WAL back so it starts over', async () => {
+    const auto = await sql<{ wal_autocheckpoint: bigint }>`pragma wal_autocheckpoint`.execute(db.kysely);
+    assert.equal(auto.rows[0]?.wal_autocheckpoint, 0n);
+    await walStartsOver(db.kysely);
+  });
+
+  test('the checkpointer thread starts from any working directory (it takes none of the parent\'s loader flags)', async () => {
+    await db.close();
+    const elsewhere = mkdtempSync(path.join(os.tmpdir(), 'orva-cwd-'));
+    const cwd = process.cwd();
+    const errors: string[] = [];
+    const logError = console.error;
+    console.error = (...args: unknown[]) => void errors.push(args.map(String).join(' '));
+    try {
+      process.chdir(elsewhere);
+      db = openDb({ engine: 'sqlite', file: file() });
+      await walStartsOver(db.kysely);
+      assert.deepEqual(errors, []);
+    } finally {
+      console.error = logError;
+      process.chdir(cwd);
+      rmSync(elsewhere, { recursive: true, force: true });
+    }
   });
 
   test('closing stops the checkpointer and keeps the data', async () => {

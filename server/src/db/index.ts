@@ -168,6 +168,9 @@ export const SQLITE_CHECKPOINT_MS = { passive: 250, truncate: 60_000 };
  */
 function startCheckpointer(file: string): { close(): Promise<void> } {
   const worker = new Worker(new URL('./checkpointer.mjs', import.meta.url), {
+    // Not the parent's flags: its TypeScript loader resolves from the working
+    // directory, which need not see the repository's packages.
+    execArgv: [],
     workerData: { file, passiveMs: SQLITE_CHECKPOINT_MS.passive, truncateMs: SQLITE_CHECKPOINT_MS.truncate },
   });
   // It must neither keep a finished process alive nor bring the service down:
