@@ -143,10 +143,12 @@ export async function registerWebApp(app: FastifyInstance, webDir: string, apiPr
     return { fallback: () => null };
   }
 
-  // A page missing from an older build falls back to the French one.
+  // A page missing from an older build falls back to the French one; which
+  // are there is read once, not on every request.
+  const present = new Set(Object.values(PAGE_FILES).filter((file) => file === INDEX || existsSync(path.join(webDir, file))));
   const pageFile = (request: FastifyRequest): string => {
     const file = PAGE_FILES[pageLang(request.headers)];
-    return file === INDEX || existsSync(path.join(webDir, file)) ? file : INDEX;
+    return present.has(file) ? file : INDEX;
   };
   const sendPage = (request: FastifyRequest, reply: FastifyReply) => reply.type('text/html; charset=utf-8').sendFile(pageFile(request));
 

@@ -9,7 +9,6 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { pathToFileURL } from 'node:url';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
 import { PAGE_TEXT } from '../../app/src/i18n/pageText.ts';
 import { TABLES, type LangCode } from '../../app/src/i18n/strings.ts';
@@ -19,7 +18,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { REPO_ROOT } from '../src/settings.ts';
 import { DevSmsTransport } from '../src/sms/dev.ts';
 import { contentSecurityPolicy, cookieLang, inlineStyleHashes, PAGE_FILES, pageLang } from '../src/web.ts';
-import { ManualClock, TEST_SECRET } from './helpers/harness.ts';
+import { decodedBody, ManualClock, TEST_SECRET } from './helpers/harness.ts';
 
 interface PageTexts {
   title: string;
@@ -157,12 +156,7 @@ describe('the service sends the page in the member\'s language', () => {
     await db.close();
   });
 
-  const body = (r: { rawPayload: Buffer; headers: Record<string, unknown> }) =>
-    r.headers['content-encoding'] === 'br'
-      ? brotliDecompressSync(r.rawPayload).toString()
-      : r.headers['content-encoding'] === 'gzip'
-        ? gunzipSync(r.rawPayload).toString()
-        : r.rawPayload.toString();
+  const body = decodedBody;
   const langOf = (html: string) => /<html lang="([^"]*)"/.exec(html)?.[1];
 
   // [cookie, Accept-Language, Accept-Encoding, page, encoding]

@@ -17,7 +17,7 @@ import { migrateToLatest } from '../src/db/migrate.ts';
 import { REPO_ROOT } from '../src/settings.ts';
 import { DevSmsTransport } from '../src/sms/dev.ts';
 import { contentSecurityPolicy, inlineStyleHashes, isContentHashed } from '../src/web.ts';
-import { ManualClock, TEST_SECRET } from './helpers/harness.ts';
+import { decodedBody, ManualClock, TEST_SECRET } from './helpers/harness.ts';
 
 const tmp = mkdtempSync(path.join(os.tmpdir(), 'orva-web-serve-'));
 after(() => rmSync(tmp, { recursive: true, force: true }));
@@ -98,12 +98,7 @@ describe('serving the web app', () => {
     await db.close();
   });
 
-  const body = (r: { rawPayload: Buffer; headers: Record<string, unknown> }) =>
-    r.headers['content-encoding'] === 'br'
-      ? brotliDecompressSync(r.rawPayload).toString()
-      : r.headers['content-encoding'] === 'gzip'
-        ? gunzipSync(r.rawPayload).toString()
-        : r.rawPayload.toString();
+  const body = decodedBody;
 
   for (const [accept, encoding] of [
     ['gzip, deflate, br, zstd', 'br'],

@@ -13,6 +13,7 @@
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance, InjectOptions, LightMyRequestResponse } from 'fastify';
@@ -259,4 +260,12 @@ export function describeEngines(title: string, body: (scenario: Scenario) => voi
       });
     });
   }
+}
+
+/** The text of an injected reply, decoded from the brotli or gzip copy it was sent as. */
+export function decodedBody(r: { rawPayload: Buffer; headers: Record<string, unknown> }): string {
+  const encoding = r.headers['content-encoding'];
+  if (encoding === 'br') return brotliDecompressSync(r.rawPayload).toString();
+  if (encoding === 'gzip') return gunzipSync(r.rawPayload).toString();
+  return r.rawPayload.toString();
 }
